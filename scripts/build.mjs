@@ -1,0 +1,57 @@
+// Bundles the shell, the preload, each page, the audio worklet and the reference server.
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const dist = path.join(root, 'dist');
+const watch = process.argv.includes('--watch');
+
+const node = {
+  platform: 'node',
+  target: 'node20',
+  bundle: true,
+  sourcemap: true,
+  packages: 'external',
+  logLevel: 'warning',
+};
+const page = { platform: 'browser', target: 'chrome120', bundle: true, sourcemap: true, logLevel: 'warning' };
+
+/** Entries appear as their issues land; a missing entry file is skipped, not an error. */
+const builds = [
+  { ...node, entryPoints: { main: 'src/shell/main.ts' }, outdir: 'dist/shell', format: 'esm', outExtension: { '.js': '.mjs' } },
+  { ...node, entryPoints: { preload: 'src/shell/electron/preload.ts' }, outdir: 'dist/shell', format: 'cjs', outExtension: { '.js': '.cjs' } },
+  { ...node, entryPoints: { cli: 'server/cli.ts' }, outdir: 'dist/server', format: 'esm', outExtension: { '.js': '.mjs' } },
+  {
+    ...page,
+    entryPoints: {
+      console: 'src/console/main.ts',
+      overlay: 'src/overlay/main.ts',
+      announce: 'src/announce/main.ts',
+    },
+    outdir: 'dist/pages',
+    format: 'iife',
+  },
+  { ...page, entryPoints: { 'capture-worklet': 'src/engine/capture-worklet.ts' }, outdir: 'dist/pages', format: 'esm' },
+];
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(path.join(dist, 'pages'), { recursive: true });
+
+for (const build of builds) {
+  const entries = Object.fromEntries(
+    Object.entries(build.entryPoints).filter(([, file]) => existsSync(path.join(root, file))),
+  );
+  if (Object.keys(entries).length === 0) continue;
+  const options = { ...build, entryPoints: entries, absWorkingDir: root };
+  if (watch) await (await esbuild.context(options)).watch();
+  else await esbuild.build(options);
+}
+
+// Page html, css and pictures are served from dist/pages beside the bundles.
+for (const folder of ['pages', 'icons']) {
+  const from = path.join(root, 'assets', folder);
+  if (existsSync(from)) cpSync(from, path.join(dist, folder === 'pages' ? 'pages' : folder), { recursive: true });
+}
+console.log('[build] done');

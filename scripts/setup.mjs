@@ -1,0 +1,65 @@
+// Installs what is missing before start or test: npm packages, then Debian packages.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** Debian package → how to tell it is there. */
+const DEBIAN_PACKAGES = [
+  { name: 'chromium', present: () => onPath('chromium') || Boolean(process.env.CHROMIUM_PATH) },
+  { name: 'xvfb', present: () => onPath('xvfb-run') },
+  { name: 'opus-tools', present: () => onPath('opusdec') },
+  { name: 'mono-mcs', present: () => onPath('mcs') },
+  { name: 'python3-evdev', present: () => succeeds('/usr/bin/python3', ['-c', 'import evdev']) },
+  { name: 'pulseaudio', present: () => onPath('pulseaudio') && onPath('pactl') },
+];
+
+function onPath(command) {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((folder) => folder && existsSync(path.join(folder, command)));
+}
+
+function succeeds(command, args) {
+  return spawnSync(command, args, { stdio: 'ignore', timeout: 10_000 }).status === 0;
+}
+
+function npmPackagesCurrent() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return false;
+  const wanted = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+  const have = JSON.parse(readFileSync(installed, 'utf8')).packages ?? {};
+  return Object.entries(wanted).every(
+    ([name, entry]) => name === '' || entry.optional || have[name]?.version === entry.version,
+  );
+}
+
+function installDebian(missing) {
+  const command = `apt-get install -y ${missing.join(' ')}`;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = existsSync('/etc/debian_version');
+  if (!isRoot || !isDebian) {
+    console.error(`[setup] missing system packages: ${missing.join(', ')}`);
+    console.error(`[setup] install them with: sudo apt-get update && sudo ${command}`);
+    process.exit(1);
+  }
+  console.log(`[setup] installing ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
+}
+
+if (!npmPackagesCurrent()) {
+  console.log('[setup] npm ci');
+  // Electron's binary cannot be downloaded everywhere; the browser host needs none.
+  execFileSync('npm', ['ci'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: process.env.ELECTRON_SKIP_BINARY_DOWNLOAD ?? '1' },
+  });
+}
+
+const missing = DEBIAN_PACKAGES.filter((entry) => !entry.present()).map((entry) => entry.name);
+if (missing.length > 0) installDebian(missing);

@@ -1,0 +1,55 @@
+/** Tagged log lines: one line per event, each beginning with its bracketed tag. */
+
+export const LOG_TAGS = {
+  general: '[Corvane]',
+  control: '[Corvane Control]',
+  hotkey: '[Corvane Hotkey]',
+  loopback: '[Corvane Loopback]',
+  serverTest: '[Corvane ServerTest]',
+  vaq: '[Corvane VAQ]',
+} as const;
+
+export type LogTag = (typeof LOG_TAGS)[keyof typeof LOG_TAGS];
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** Where lines go: the shell's stdout/stderr or a page's developer console. */
+export interface LogSink {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+export interface Logger {
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+function describe(detail: unknown): string {
+  if (detail instanceof Error) return detail.message;
+  if (typeof detail === 'string') return detail;
+  try {
+    return JSON.stringify(detail);
+  } catch {
+    return String(detail);
+  }
+}
+
+/** One line: tag, message, then each detail; line breaks folded so one event stays one line. */
+export function formatLine(tag: LogTag, message: string, details: unknown[]): string {
+  const text = [message, ...details.map(describe)].join(' ');
+  return `${tag} ${text.replace(/[\r\n]+/g, ' ')}`;
+}
+
+export function createLogger(tag: LogTag, sink: LogSink = console): Logger {
+  return {
+    info: (message, ...details) => sink.info(formatLine(tag, message, details)),
+    warn: (message, ...details) => sink.warn(formatLine(tag, message, details)),
+    error: (message, ...details) => sink.error(formatLine(tag, message, details)),
+  };
+}
+
+/** Links carry the member's token; this is the only form in which a link may be logged. */
+export function redactLink(link: string): string {
+  return link.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}

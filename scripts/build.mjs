@@ -20,9 +20,27 @@ const page = { platform: 'browser', target: 'chrome120', bundle: true, sourcemap
 
 /** Entries appear as their issues land; a missing entry file is skipped, not an error. */
 const builds = [
-  { ...node, entryPoints: { main: 'src/shell/main.ts' }, outdir: 'dist/shell', format: 'esm', outExtension: { '.js': '.mjs' } },
-  { ...node, entryPoints: { preload: 'src/shell/electron/preload.ts' }, outdir: 'dist/shell', format: 'cjs', outExtension: { '.js': '.cjs' } },
-  { ...node, entryPoints: { cli: 'server/cli.ts' }, outdir: 'dist/server', format: 'esm', outExtension: { '.js': '.mjs' } },
+  {
+    ...node,
+    entryPoints: { main: 'src/shell/main.ts' },
+    outdir: 'dist/shell',
+    format: 'esm',
+    outExtension: { '.js': '.mjs' },
+  },
+  {
+    ...node,
+    entryPoints: { preload: 'src/shell/electron/preload.ts' },
+    outdir: 'dist/shell',
+    format: 'cjs',
+    outExtension: { '.js': '.cjs' },
+  },
+  {
+    ...node,
+    entryPoints: { cli: 'server/cli.ts' },
+    outdir: 'dist/server',
+    format: 'esm',
+    outExtension: { '.js': '.mjs' },
+  },
   {
     ...page,
     entryPoints: {
@@ -33,7 +51,12 @@ const builds = [
     outdir: 'dist/pages',
     format: 'iife',
   },
-  { ...page, entryPoints: { 'capture-worklet': 'src/engine/capture-worklet.ts' }, outdir: 'dist/pages', format: 'esm' },
+  {
+    ...page,
+    entryPoints: { 'capture-worklet': 'src/engine/capture-worklet.ts' },
+    outdir: 'dist/pages',
+    format: 'esm',
+  },
 ];
 
 rmSync(dist, { recursive: true, force: true });
@@ -52,6 +75,7 @@ for (const build of builds) {
 // Page html, css and pictures are served from dist/pages beside the bundles.
 for (const folder of ['pages', 'icons']) {
   const from = path.join(root, 'assets', folder);
-  if (existsSync(from)) cpSync(from, path.join(dist, folder === 'pages' ? 'pages' : folder), { recursive: true });
+  if (existsSync(from))
+    cpSync(from, path.join(dist, folder === 'pages' ? 'pages' : folder), { recursive: true });
 }
 console.log('[build] done');

@@ -143,8 +143,10 @@ export const EVENT_NAMES = [
 
 // A member added to an interface but missing from its list fails the type check here.
 type Missing<All, Listed> = Exclude<All, Listed>;
-const _requestsComplete: Missing<RequestName, (typeof REQUEST_NAMES)[number]> extends never ? true : never = true;
-const _noticesComplete: Missing<NoticeName, (typeof NOTICE_NAMES)[number]> extends never ? true : never = true;
+const _requestsComplete: Missing<RequestName, (typeof REQUEST_NAMES)[number]> extends never ? true : never =
+  true;
+const _noticesComplete: Missing<NoticeName, (typeof NOTICE_NAMES)[number]> extends never ? true : never =
+  true;
 const _eventsComplete: Missing<EventName, (typeof EVENT_NAMES)[number]> extends never ? true : never = true;
 void _requestsComplete;
 void _noticesComplete;

@@ -63,9 +63,7 @@ export interface OverlayRecord {
 }
 
 export type OverlayAction =
-  | { type: 'vaq_pick'; index?: number }
-  | { type: 'vaq_next' }
-  | { type: 'vaq_cancel' };
+  { type: 'vaq_pick'; index?: number } | { type: 'vaq_next' } | { type: 'vaq_cancel' };
 
 export interface AnnouncementRecord {
   text: string;
@@ -87,8 +85,7 @@ export type UpdateStatusRecord =
   | { status: 'downloaded'; version: string };
 
 export type CheckResultRecord =
-  | { updateAvailable: boolean; version?: string; current: string }
-  | { updateAvailable: false; error: string };
+  { updateAvailable: boolean; version?: string; current: string } | { updateAvailable: false; error: string };
 
 export interface RelaunchResult {
   ok: boolean;

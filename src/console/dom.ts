@@ -1,0 +1,39 @@
+/**
+ * The console's only way to build DOM: text goes in through textContent, so a
+ * name from a server or a member can never become markup.
+ */
+export interface ElementOptions {
+  className?: string;
+  text?: string;
+  title?: string;
+  attrs?: Record<string, string>;
+  dataset?: Record<string, string>;
+  onClick?: (event: MouseEvent) => void;
+}
+
+export type Child = Node | string | null | undefined | false;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  options: ElementOptions = {},
+  children: Child[] = [],
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  if (options.className) element.className = options.className;
+  if (options.text !== undefined) element.textContent = options.text;
+  if (options.title !== undefined) element.title = options.title;
+  for (const [name, value] of Object.entries(options.attrs ?? {})) element.setAttribute(name, value);
+  for (const [name, value] of Object.entries(options.dataset ?? {})) element.dataset[name] = value;
+  if (options.onClick) element.addEventListener('click', options.onClick as EventListener);
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    element.append(typeof child === 'string' ? doc.createTextNode(child) : child);
+  }
+  return element;
+}
+
+/** Replace an element's text; the one setter views use for changing text. */
+export function setText(element: Element | null | undefined, text: string): void {
+  if (element) element.textContent = text;
+}

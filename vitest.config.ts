@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import CountReporter from './test/support/count-reporter.js';
 
 export default defineConfig({
   test: {
+    reporters: ['default', new CountReporter()],
     projects: [
       {
         test: {

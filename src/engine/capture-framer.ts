@@ -1,0 +1,49 @@
+/**
+ * Cuts the microphone signal into frames and gates them: a frame louder than
+ * the threshold (strictly) opens the gate for itself and the two frames after
+ * it. Runs on the audio rendering thread, so the buffer is fixed at two frames
+ * and only the posted frame's storage is allocated.
+ */
+export const GATE_HOLD_FRAMES = 3;
+export const CAPTURE_PROCESSOR_NAME = 'pcm-capture';
+
+export type FrameSink = (frame: Float32Array, position: number) => void;
+
+export class CaptureFramer {
+  readonly #buffer: Float32Array;
+  #fill = 0;
+  #hold = 0;
+  #position = 0;
+
+  constructor(
+    readonly frameLength: number,
+    readonly threshold: number,
+  ) {
+    this.#buffer = new Float32Array(2 * frameLength);
+  }
+
+  push(block: Float32Array, sink: FrameSink): void {
+    const count = Math.min(block.length, this.#buffer.length - this.#fill);
+    this.#buffer.set(count === block.length ? block : block.subarray(0, count), this.#fill);
+    this.#fill += count;
+    const length = this.frameLength;
+    while (this.#fill >= length) {
+      const frame = this.#buffer.slice(0, length);
+      let sum = 0;
+      for (let i = 0; i < length; i++) sum += frame[i]! * frame[i]!;
+      if (Math.sqrt(sum / length) > this.threshold) this.#hold = GATE_HOLD_FRAMES;
+      if (this.#hold > 0) {
+        this.#hold--;
+        sink(frame, this.#position);
+      }
+      this.#position += length;
+      this.#buffer.copyWithin(0, length, this.#fill);
+      this.#fill -= length;
+    }
+  }
+}
+
+/** Samples in a 40 ms frame at the given rate. */
+export function frameLengthFor(sampleRate: number): number {
+  return Math.round((sampleRate * 40) / 1000);
+}

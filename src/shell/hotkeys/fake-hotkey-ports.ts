@@ -1,0 +1,124 @@
+// Test doubles for the hotkey service's ports: processes and files in memory, timers from vitest.
+import type { HotkeyModeEvent, KeybindEvent } from '../../common/records.js';
+import type { HelperProcess, HotkeyPorts, SyncRunResult } from './ports.js';
+
+export class FakeHelper implements HelperProcess {
+  killed = false;
+  private stdout: ((text: string) => void)[] = [];
+  private stderr: ((text: string) => void)[] = [];
+  private exit: ((code: number | null, signal: string | null) => void)[] = [];
+  private error: ((error: Error) => void)[] = [];
+
+  constructor(
+    readonly command: string,
+    readonly args: readonly string[],
+  ) {}
+
+  onStdout(listener: (text: string) => void) {
+    this.stdout.push(listener);
+  }
+  onStderr(listener: (text: string) => void) {
+    this.stderr.push(listener);
+  }
+  onExit(listener: (code: number | null, signal: string | null) => void) {
+    this.exit.push(listener);
+  }
+  onError(listener: (error: Error) => void) {
+    this.error.push(listener);
+  }
+  kill() {
+    this.killed = true;
+  }
+
+  print(text: string) {
+    for (const listener of this.stdout) listener(text);
+  }
+  printError(text: string) {
+    for (const listener of this.stderr) listener(text);
+  }
+  exitWith(code: number | null, signal: string | null) {
+    for (const listener of this.exit) listener(code, signal);
+  }
+  fail(error: Error) {
+    for (const listener of this.error) listener(error);
+  }
+}
+
+export interface SyncCall {
+  command: string;
+  args: readonly string[];
+  timeoutMs: number;
+}
+
+export interface FakeWorld {
+  ports: HotkeyPorts;
+  helpers: FakeHelper[];
+  syncCalls: SyncCall[];
+  files: Map<string, string>;
+  presses: KeybindEvent[];
+  modes: HotkeyModeEvent['mode'][];
+  lines: string[];
+  /** Answers for runSync by command; unanswered commands fail. */
+  syncAnswers: Map<string, SyncRunResult>;
+  current(): FakeHelper;
+}
+
+/** Timers go through the globals so vitest's fake timers drive them. */
+export function createFakeWorld(options: { platform: string; existing?: string[] }): FakeWorld {
+  const helpers: FakeHelper[] = [];
+  const syncCalls: SyncCall[] = [];
+  const files = new Map<string, string>((options.existing ?? []).map((file) => [file, '']));
+  const presses: KeybindEvent[] = [];
+  const modes: HotkeyModeEvent['mode'][] = [];
+  const lines: string[] = [];
+  const syncAnswers = new Map<string, SyncRunResult>();
+  const ports: HotkeyPorts = {
+    platform: options.platform,
+    resourcesDir: '/app',
+    linuxHookScript: '/app/assets/linux_hook.py',
+    processes: {
+      spawn(command, args) {
+        const helper = new FakeHelper(command, args);
+        helpers.push(helper);
+        return helper;
+      },
+      runSync(command, args, timeoutMs) {
+        syncCalls.push({ command, args, timeoutMs });
+        return syncAnswers.get(command) ?? { status: 1, stdout: '', stderr: 'not found' };
+      },
+    },
+    files: {
+      exists: (file) => files.has(file),
+      writeText: (file, text) => void files.set(file, text),
+      remove: (file) => void files.delete(file),
+    },
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    log: {
+      info: (line) => lines.push(line),
+      warn: (line) => lines.push(line),
+      error: (line) => lines.push(line),
+    },
+    events: {
+      keybind: (event) => presses.push(event),
+      hotkeyMode: (event) => modes.push(event.mode),
+    },
+  };
+  return {
+    ports,
+    helpers,
+    syncCalls,
+    files,
+    presses,
+    modes,
+    lines,
+    syncAnswers,
+    current() {
+      const helper = helpers[helpers.length - 1];
+      if (!helper) throw new Error('no helper was started');
+      return helper;
+    },
+  };
+}

@@ -1,0 +1,354 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeWorld, type FakeWorld } from './fake-hotkey-ports.js';
+import { createHotkeyService, type HotkeyService } from './hotkey-service.js';
+import { CSC_CANDIDATES } from './windows-helper-build.js';
+
+function windowsWorld(): FakeWorld {
+  const world = createFakeWorld({ platform: 'win32', existing: [CSC_CANDIDATES[0]] });
+  world.syncAnswers.set(CSC_CANDIDATES[0], { status: 0, stdout: '', stderr: '' });
+  return world;
+}
+
+let world: FakeWorld;
+let service: HotkeyService;
+
+function start(created: FakeWorld) {
+  world = created;
+  service = createHotkeyService(world.ports);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('registering', () => {
+  it('answers true for an empty accelerator and adds nothing', () => {
+    start(windowsWorld());
+    expect(service.registerKeybind('alpha', '')).toBe(true);
+    vi.runAllTimers();
+    expect(service.bindings()).toEqual([]);
+    expect(world.helpers).toEqual([]);
+  });
+
+  it('answers false for a key outside the table, warns, and schedules no restart', () => {
+    start(windowsWorld());
+    expect(service.registerKeybind('alpha', 'Shift+!')).toBe(false);
+    expect(world.lines).toContain('[Corvane] Unknown key: !');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('refuses net ids that would break the helper line protocol', () => {
+    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
+    expect(service.registerKeybind('bad\nDOWN:other', 'F1')).toBe(false);
+    expect(service.bindings()).toEqual([]);
+  });
+
+  it('never reuses a binding number after an unregister', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    service.registerKeybind('bravo', 'F2');
+    service.unregisterKeybind('alpha');
+    service.registerKeybind('alpha', 'F3');
+    vi.advanceTimersByTime(150);
+    expect(service.bindings().map((binding) => binding.number)).toEqual([2, 3]);
+    expect(world.current().args).toEqual(['KEY:2:113:0', 'KEY:3:114:0']);
+  });
+
+  it('keeps one binding for a repeated bind but still restarts the helper', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'Ctrl+F1');
+    vi.advanceTimersByTime(150);
+    service.registerKeybind('alpha', 'Control+F1');
+    vi.advanceTimersByTime(150);
+    expect(service.bindings()).toHaveLength(1);
+    expect(world.helpers).toHaveLength(2);
+    expect(world.helpers[0]!.killed).toBe(true);
+  });
+
+  it('logs bindings and the clearing of a net', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'Ctrl+F1');
+    service.registerKeybind('alpha', 'Mouse4');
+    service.unregisterKeybind('alpha');
+    expect(world.lines).toEqual(
+      expect.arrayContaining([
+        '[Corvane] Bound alpha Ctrl+F1 vk=112 mods=2 (1 bindings)',
+        '[Corvane] Bound alpha Mouse4 button=4',
+        '[Corvane] All keybinds cleared for net alpha (0 bindings left)',
+      ]),
+    );
+  });
+});
+
+describe('helper arguments', () => {
+  const binds: [string, string][] = [
+    ['alpha', 'Ctrl+Shift+F1'],
+    ['bravo', 'Mouse4'],
+    ['ops:net:2', 'a'],
+    ['delta', 'Alt+numadd'],
+    ['echo', 'Ctrl+Mouse3'],
+  ];
+
+  it('gives the Windows helper one numeric argument per binding in table order', () => {
+    start(windowsWorld());
+    for (const [net, accelerator] of binds) service.registerKeybind(net, accelerator);
+    vi.advanceTimersByTime(150);
+    expect(world.current().command).toBe('/app/corvane_hook_helper_c.exe');
+    expect(world.current().args).toEqual([
+      'KEY:1:112:6',
+      'MOUSE:2:4',
+      'KEY:3:65:0',
+      'KEY:4:107:1',
+      'MOUSE:5:3',
+    ]);
+    expect(world.modes.at(-1)).toBe('helper-compiled');
+  });
+
+  it('gives the Linux script event codes and net ids in table order', () => {
+    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
+    for (const [net, accelerator] of binds) service.registerKeybind(net, accelerator);
+    vi.advanceTimersByTime(150);
+    expect(world.current().command).toBe('python3');
+    expect(world.current().args).toEqual([
+      '/app/assets/linux_hook.py',
+      'KEY:59:alpha',
+      'MOUSE:275:bravo',
+      'KEY:30:ops:net:2',
+      'KEY:78:delta',
+      'MOUSE:273:echo',
+    ]);
+    expect(world.modes).toEqual([]);
+  });
+
+  it('leaves Linux off with a warning when the script is missing', () => {
+    start(createFakeWorld({ platform: 'linux' }));
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    expect(world.helpers).toEqual([]);
+    expect(world.lines).toContain('[Corvane Hotkey] linux_hook.py not found');
+  });
+
+  it('does nothing on a platform without a helper', () => {
+    start(createFakeWorld({ platform: 'darwin' }));
+    expect(service.registerKeybind('alpha', 'F1')).toBe(true);
+    vi.runAllTimers();
+    expect(world.helpers).toEqual([]);
+  });
+});
+
+describe('presses', () => {
+  it('lets the first bind of a net to come up release it, and ignores the other bind after', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    service.registerKeybind('alpha', 'Mouse4');
+    vi.advanceTimersByTime(150);
+    const helper = world.current();
+    helper.print('READY\nDOWN:1\nDOWN:2\nUP:2\n');
+    expect(world.presses).toEqual([
+      { netId: 'alpha', state: 'down' },
+      { netId: 'alpha', state: 'up' },
+    ]);
+    helper.print('UP:1\n');
+    expect(world.presses).toHaveLength(2);
+  });
+
+  it('presses and releases two nets bound to one key together', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    service.registerKeybind('bravo', 'F1');
+    vi.advanceTimersByTime(150);
+    expect(world.current().args).toEqual(['KEY:1:112:0', 'KEY:2:112:0']);
+    world.current().print('DOWN:1\nDOWN:2\nUP:1\nUP:2\n');
+    expect(world.presses).toEqual([
+      { netId: 'alpha', state: 'down' },
+      { netId: 'bravo', state: 'down' },
+      { netId: 'alpha', state: 'up' },
+      { netId: 'bravo', state: 'up' },
+    ]);
+  });
+
+  it('reads a line split over two chunks once, whole', () => {
+    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
+    service.registerKeybind('ops:net', 'F1');
+    vi.advanceTimersByTime(150);
+    world.current().print('DOWN:op');
+    expect(world.presses).toEqual([]);
+    world.current().print('s:net\r\nUP:ops:net\n');
+    expect(world.presses).toEqual([
+      { netId: 'ops:net', state: 'down' },
+      { netId: 'ops:net', state: 'up' },
+    ]);
+  });
+
+  it('releases binding 7 on its safety-timeout line and ignores unknown numbers and debug lines', () => {
+    start(windowsWorld());
+    for (let index = 1; index <= 7; index++) service.registerKeybind(`net${index}`, `F${index}`);
+    vi.advanceTimersByTime(150);
+    world.current().print('DEBUG:keyBindings=7 mouseBindings=0\nDOWN:7\nDOWN:99\nUP:7 (safety timeout)\n');
+    expect(world.presses).toEqual([
+      { netId: 'net7', state: 'down' },
+      { netId: 'net7', state: 'up' },
+    ]);
+  });
+
+  it('releases a held net when it is unregistered', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    world.current().print('DOWN:1\n');
+    service.unregisterKeybind('alpha');
+    expect(world.presses.at(-1)).toEqual({ netId: 'alpha', state: 'up' });
+  });
+});
+
+describe('restart scheduling', () => {
+  it('costs one restart for a burst of key registrations', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(100);
+    service.registerKeybind('bravo', 'F2');
+    service.registerKeybind('charlie', 'F3');
+    vi.advanceTimersByTime(149);
+    expect(world.helpers).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(world.helpers).toHaveLength(1);
+    expect(world.current().args).toHaveLength(3);
+  });
+
+  it('holds a key registration back while a net is down, then restarts after the release', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    const first = world.current();
+    first.print('DOWN:1\n');
+    service.registerKeybind('bravo', 'F2');
+    vi.advanceTimersByTime(3000);
+    expect(world.helpers).toHaveLength(1);
+    expect(first.killed).toBe(false);
+    first.print('UP:1\n');
+    vi.advanceTimersByTime(150);
+    expect(world.helpers).toHaveLength(2);
+    expect(first.killed).toBe(true);
+    expect(world.presses).toEqual([
+      { netId: 'alpha', state: 'down' },
+      { netId: 'alpha', state: 'up' },
+    ]);
+  });
+
+  it('restarts at once for a mouse registration and releases the held net', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    world.current().print('DOWN:1\n');
+    service.registerKeybind('bravo', 'Mouse5');
+    expect(world.helpers).toHaveLength(2);
+    expect(world.helpers[0]!.killed).toBe(true);
+    expect(world.current().args).toEqual(['KEY:1:112:0', 'MOUSE:2:5']);
+    expect(world.presses.at(-1)).toEqual({ netId: 'alpha', state: 'up' });
+  });
+});
+
+describe('helper exits', () => {
+  it.each([0, 1, null])('restarts 2 s after an unexpected exit with code %s', (code) => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    world.current().exitWith(code, null);
+    expect(world.lines).toContain('[Corvane Hotkey] Restarting helper in 2s...');
+    vi.advanceTimersByTime(1999);
+    expect(world.helpers).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(world.helpers).toHaveLength(2);
+  });
+
+  it.each(['SIGTERM', 'SIGKILL'])('does not restart after %s', (signal) => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    world.current().exitWith(null, signal);
+    vi.runAllTimers();
+    expect(world.helpers).toHaveLength(1);
+  });
+
+  it('leaves the newer helper in place when a replaced one reports its exit late', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    const old = world.current();
+    service.registerKeybind('alpha', 'Mouse4');
+    old.exitWith(null, 'SIGTERM');
+    world.current().print('DOWN:2\n');
+    expect(world.presses).toEqual([{ netId: 'alpha', state: 'down' }]);
+    service.unregisterAllKeybinds();
+    expect(world.current().killed).toBe(true);
+  });
+
+  it('survives a helper that cannot be started and logs its stderr', () => {
+    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    world.current().printError('  No permission to read /dev/input/event3\n');
+    world.current().fail(new Error('spawn python3 ENOENT'));
+    vi.runAllTimers();
+    expect(world.helpers).toHaveLength(1);
+    expect(world.lines).toEqual(
+      expect.arrayContaining([
+        '[Corvane Hotkey] No permission to read /dev/input/event3',
+        '[Corvane Hotkey] Hook helper error: spawn python3 ENOENT',
+      ]),
+    );
+  });
+});
+
+describe('stopping', () => {
+  it('stops for good on unregister-all, releasing every held net', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    service.registerKeybind('bravo', 'F2');
+    vi.advanceTimersByTime(150);
+    const helper = world.current();
+    helper.print('DOWN:1\n');
+    service.registerKeybind('charlie', 'F3');
+    service.unregisterAllKeybinds();
+    helper.exitWith(0, null);
+    vi.advanceTimersByTime(60_000);
+    expect(helper.killed).toBe(true);
+    expect(world.helpers).toHaveLength(1);
+    expect(service.bindings()).toEqual([]);
+    expect(world.presses.at(-1)).toEqual({ netId: 'alpha', state: 'up' });
+    expect(world.lines).toContain('[Corvane] All keybinds cleared');
+  });
+
+  it('releases held nets at shutdown and lets no restart follow', () => {
+    start(windowsWorld());
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    const helper = world.current();
+    helper.print('DOWN:1\n');
+    service.shutdown();
+    helper.exitWith(1, null);
+    vi.advanceTimersByTime(60_000);
+    expect(world.presses.at(-1)).toEqual({ netId: 'alpha', state: 'up' });
+    expect(world.helpers).toHaveLength(1);
+  });
+});
+
+describe('Windows helper choice', () => {
+  it('reports mode none and stays off without any helper', () => {
+    start(createFakeWorld({ platform: 'win32' }));
+    service.registerKeybind('alpha', 'F1');
+    vi.advanceTimersByTime(150);
+    expect(world.helpers).toEqual([]);
+    expect(world.modes).toEqual(['none']);
+    expect(world.lines).toContain(
+      '[Corvane Hotkey] No hook helper available — global binds disabled (avoids hijacking keys).',
+    );
+  });
+
+  it('runs the prebuilt helper when compiling is unavailable', () => {
+    start(createFakeWorld({ platform: 'win32', existing: ['/app/corvane_hook_helper.exe'] }));
+    service.registerKeybind('alpha', 'Mouse1');
+    expect(world.current().command).toBe('/app/corvane_hook_helper.exe');
+    expect(world.modes).toEqual(['helper-prebuilt']);
+    expect(world.lines).toContain('[Corvane Hotkey] Windows helper spawned helper-prebuilt MOUSE:1:1');
+  });
+});

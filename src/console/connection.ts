@@ -1,0 +1,211 @@
+/**
+ * Connecting and disconnecting: the token check, the relay link, the microphone
+ * start, the assignment poll and the teardown. Screens are reached only through
+ * the ConnectionView; later features plug in through ConnectionSeams.
+ */
+import type { CorvaneBridge } from '../common/bridge.js';
+import type { Logger } from '../common/log.js';
+import type { VerifyReply } from '../common/protocol.js';
+import type { BotApi } from './bot-api.js';
+import type { ConfigStore } from './config.js';
+import { readConnectInput } from './connection-link.js';
+import type { ConnectionView } from './connection-view.js';
+import type { ModalRequest, ModalResult } from './modal.js';
+import type { NetConsolePort } from './net-console-port.js';
+import type { RelayClientPort } from './relay-port.js';
+import type { Session } from './session.js';
+import type { Timers } from './timers.js';
+
+export const MIC_START_AFTER_VERIFY_MS = 800;
+export const MIC_START_AFTER_RELAY_MS = 500;
+export const ASSIGNMENT_POLL_MS = 5000;
+
+export interface ConnectionSeams {
+  startMicSafe(): Promise<void> | void;
+  /** Saved binds and the fixed picker keys, registered again after a connect. */
+  registerBinds(): Promise<void> | void;
+  /** Shows or hides the broadcast bar and registers the broadcast bind when allowed. */
+  setBroadcastAllowed(allowed: boolean): void;
+  /** Ends priority ducking, putting back a saved system volume. */
+  restoreSystemVolume(): Promise<void> | void;
+}
+
+export interface ConnectionDeps {
+  bridge: Pick<CorvaneBridge, 'unregisterAllKeybinds' | 'defaultRelayUrl'>;
+  relay: RelayClientPort;
+  botApi: BotApi;
+  config: ConfigStore;
+  session: Session;
+  view: ConnectionView;
+  showModal(request: ModalRequest): Promise<ModalResult>;
+  netConsole(): NetConsolePort | null;
+  timers: Timers;
+  log: Logger;
+  seams: ConnectionSeams;
+}
+
+export interface Connection {
+  connectFromLink(): Promise<void>;
+  doConnect(token: string, silent: boolean): Promise<void>;
+  tryAutoConnect(token: string): Promise<void>;
+  doDisconnect(): Promise<void>;
+  /** Relay events: status dots and the microphone restart. */
+  onRelayConnected(): void;
+  onRelayDisconnected(): void;
+}
+
+export function banDialogBody(reason: string | undefined): string {
+  const parts = ['You have been banned from using the Corvane desktop client on this server.'];
+  if (reason) parts.push(`Reason: ${reason}`);
+  parts.push('Contact a commander if you believe this is an error.');
+  return parts.join('\n\n');
+}
+
+function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message || 'Connection failed.';
+}
+
+function ignore(): void {}
+
+export function createConnection(deps: ConnectionDeps): Connection {
+  const { config, session, view, relay, timers, log } = deps;
+  let latestAttempt = 0;
+  let poll: unknown = null;
+
+  function swallow(what: string) {
+    return (error: unknown) => log.warn(`${what} failed:`, error);
+  }
+
+  function runSeam(what: string, action: () => Promise<void> | void): void {
+    try {
+      Promise.resolve(action()).catch(swallow(what));
+    } catch (error) {
+      swallow(what)(error);
+    }
+  }
+
+  function startAssignmentPoll(): void {
+    if (poll !== null) timers.clearInterval(poll);
+    const handle = timers.setInterval(() => {
+      if (!config.cfg.token) {
+        timers.clearInterval(handle);
+        if (poll === handle) poll = null;
+        return;
+      }
+      const nets = deps.netConsole();
+      if (nets) runSeam('Assignment refresh', () => nets.manualRefresh());
+    }, ASSIGNMENT_POLL_MS);
+    poll = handle;
+  }
+
+  function acceptVerifiedToken(token: string, reply: VerifyReply): Promise<void> {
+    const { user, guild } = reply;
+    if (!user || !guild) throw new Error('Connection failed.');
+    return config.saveSetting('token', token).then(() => {
+      session.myDiscordId = String(user.discord_id);
+      session.myCanBroadcast = user.can_broadcast === true;
+      session.guildId = String(guild.guild_id);
+      session.opState = guild.op_state;
+      view.showOrganisation({
+        guildName: guild.guild_name,
+        userName: user.discord_name,
+        opState: guild.op_state,
+      });
+      runSeam('Relay start', () => relay.init(token, config.cfg.relayUrl || deps.bridge.defaultRelayUrl));
+      deps.botApi.connect(token).catch(ignore);
+      view.showPanel('console');
+      view.setDisconnectVisible(true);
+      view.setTitleStatus(`${guild.guild_name} - ${user.discord_name}`);
+      timers.setTimeout(() => runSeam('Mic start', deps.seams.startMicSafe), MIC_START_AFTER_VERIFY_MS);
+      runSeam('Bind registration', deps.seams.registerBinds);
+      deps.seams.setBroadcastAllowed(session.myCanBroadcast);
+      startAssignmentPoll();
+    });
+  }
+
+  async function doConnect(token: string, silent: boolean): Promise<void> {
+    latestAttempt += 1;
+    const attempt = latestAttempt;
+    view.setConnectBusy(true);
+    view.hideErr();
+    try {
+      const reply = await deps.botApi.verify(token);
+      // A newer connect started while this one waited; the later one wins.
+      if (attempt !== latestAttempt) return;
+      if (reply.banned === true) {
+        void deps.showModal({
+          title: '🔨 Banned from Corvane',
+          body: banDialogBody(reply.reason),
+          okOnly: true,
+        });
+        return;
+      }
+      if (reply.ok !== true) {
+        throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : 'Auth failed');
+      }
+      await acceptVerifiedToken(token, reply);
+    } catch (error) {
+      const message = failureMessage(error);
+      log.warn('Connect failed:', message);
+      if (!silent && attempt === latestAttempt) view.showErr(message);
+    } finally {
+      if (attempt === latestAttempt) view.setConnectBusy(false);
+    }
+  }
+
+  async function connectFromLink(): Promise<void> {
+    const input = readConnectInput(view.readConnectField());
+    if (input.kind === 'invalid-link') {
+      view.showErr('Invalid link format.');
+      return;
+    }
+    if (input.relay !== null) await config.saveSetting('relayUrl', input.relay);
+    if (input.kind === 'missing-token') {
+      view.showErr('Paste a valid connection link or token.');
+      return;
+    }
+    await doConnect(input.token, false);
+  }
+
+  async function doDisconnect(): Promise<void> {
+    const token = config.cfg.token;
+    if (token) deps.botApi.disconnect(token).catch(ignore);
+    relay.disconnect();
+    deps.bridge.unregisterAllKeybinds().catch(swallow('Bind withdrawal'));
+    const stored = config.saveSetting('token', null);
+    session.myNetIds = [];
+    session.myDiscordId = null;
+    deps.netConsole()?.reset();
+    runSeam('System volume restore', deps.seams.restoreSystemVolume);
+    view.showOrganisation(null);
+    view.setDisconnectVisible(false);
+    view.setTitleStatus('Disconnected');
+    view.setDot('relay', 'off', 'Relay');
+    view.setDot('mic', 'off', 'Mic');
+    view.showPanel('connect');
+    await stored.catch(swallow('Token removal'));
+  }
+
+  function onRelayConnected(): void {
+    log.info('Relay connected');
+    view.setDot('relay', 'ok', 'Relay');
+    const stream = relay.micStream;
+    if (!stream?.active) {
+      timers.setTimeout(() => runSeam('Mic start', deps.seams.startMicSafe), MIC_START_AFTER_RELAY_MS);
+    }
+  }
+
+  function onRelayDisconnected(): void {
+    view.setDot('relay', 'off', 'Relay');
+  }
+
+  return {
+    connectFromLink,
+    doConnect,
+    tryAutoConnect: (token) => doConnect(token, true),
+    doDisconnect,
+    onRelayConnected,
+    onRelayDisconnected,
+  };
+}

@@ -1,0 +1,26 @@
+/**
+ * What the connection and start-up code needs of the net console (net list,
+ * channel cards, transmit control, speakers). The nets module implements it with
+ * `createNetConsole(deps)`, where deps are:
+ *   { doc, container, relay, config, bridge, botApi, session, timers, log }
+ * - doc: the page's Document; the other areas (net label, refresh button, PTT
+ *   status line, waiting and All Nets lists, op badge) are found by SCREEN_IDS.
+ * - container: the channel list element (id "channels") in the console panel.
+ * - relay: RelayClientPort; config: ConfigStore (created once the settings have
+ *   arrived, so `channelOrder` can be read from config.cfg at creation);
+ *   bridge: CorvaneBridge; botApi: BotApi; session: Session; timers: Timers;
+ *   log: Logger with the "[Corvane]" tag.
+ */
+import type { AssignmentMessage, StateMessage } from '../common/protocol.js';
+
+export interface NetConsolePort {
+  handleState(message: StateMessage): void;
+  handleAssignment(message: AssignmentMessage): void;
+  manualRefresh(): Promise<void> | void;
+  renderConsole(): void;
+  /** Forget receiving, transmitting and toggled nets (a disconnect). */
+  reset(): void;
+  pttDown(netId: string): void;
+  pttUp(netId?: string): void;
+  releaseAllPtt(): void;
+}

@@ -1,0 +1,201 @@
+/**
+ * `init()`: the console's start-up once the settings store arrives, in a fixed
+ * order. Steps whose behaviour belongs to later features are seams; requests
+ * whose answers only fill a control are started in order but not awaited, so a
+ * slow answer never holds up the stored-token connect.
+ */
+import type { CorvaneBridge } from '../common/bridge.js';
+import type { Logger } from '../common/log.js';
+import type { HotkeyModeEvent, KeybindEvent, UpdateStatusRecord } from '../common/records.js';
+import type { Cfg, ConfigStore } from './config.js';
+import type { DeepLinks } from './deep-link.js';
+import { el } from './dom.js';
+import type { NetConsolePort } from './net-console-port.js';
+import type { RelayClientPort } from './relay-port.js';
+import { type DeviceEntry, fillSel } from './screens/fill-select.js';
+import { type SettingsPanel, selectValue } from './screens/settings-panel.js';
+import type { Themes } from './themes.js';
+
+export const BROADCAST_OWNER = '__broadcast__';
+export const VAQ_OWNER_PREFIX = '__vaq';
+
+export interface MediaDevicesPort {
+  enumerateDevices(): Promise<{ kind: string; deviceId: string; label: string }[]>;
+}
+
+export type StartupControls = Pick<
+  SettingsPanel,
+  | 'inputDevice'
+  | 'outputDevice'
+  | 'overlayEnabled'
+  | 'overlayDisplay'
+  | 'announceSize'
+  | 'announceDuration'
+  | 'setVersion'
+>;
+
+/** Later features fill these; each receives `cfg` as loaded. */
+export interface StartupSeams {
+  restoreCueSettings?(cfg: Cfg): void;
+  restoreElevation?(cfg: Cfg): void;
+  onUpdateStatus?(record: UpdateStatusRecord): void;
+  onBroadcastBind?(state: KeybindEvent['state']): void;
+  onVaqBind?(ownerId: string): void;
+  /** Replaces the built-in registration of saved binds. */
+  registerSavedBinds?(cfg: Cfg, storedHadBindSets: boolean): Promise<void>;
+}
+
+export interface StartupDeps {
+  bridge: CorvaneBridge;
+  relay: RelayClientPort;
+  config: ConfigStore;
+  themes: Themes;
+  controls: StartupControls;
+  media: MediaDevicesPort | null;
+  deepLinks: Pick<DeepLinks, 'onConfigLoaded'>;
+  tryAutoConnect(token: string): Promise<void>;
+  /** Step 3: the net console is created once the settings (and so `channelOrder`) are there. */
+  createNetConsole(): void;
+  netConsole(): NetConsolePort | null;
+  /** The built-in step 17; `storedHadBindSets` tells whether the store held a bind-set map. */
+  registerSavedBinds(cfg: Cfg, storedHadBindSets: boolean): Promise<void>;
+  log: Logger;
+  seams?: StartupSeams;
+}
+
+/** Stored endpoints that are empty or name "localhost" give way to the defaults. */
+export function endpointMigration(
+  cfg: Cfg,
+  defaults: { defaultBotApiUrl: string; defaultRelayUrl: string },
+): { botApiUrl?: string; relayUrl?: string } {
+  const stale = (value: unknown) => typeof value !== 'string' || value === '' || value.includes('localhost');
+  const changes: { botApiUrl?: string; relayUrl?: string } = {};
+  if (stale(cfg.botApiUrl)) changes.botApiUrl = defaults.defaultBotApiUrl;
+  if (stale(cfg.relayUrl)) changes.relayUrl = defaults.defaultRelayUrl;
+  return changes;
+}
+
+/** Routes a global bind event: broadcast, assistance action (press only), or a net. */
+export function routeBindEvent(
+  event: KeybindEvent,
+  targets: {
+    broadcast(state: KeybindEvent['state']): void;
+    vaq(ownerId: string): void;
+    netDown(netId: string): void;
+    releaseAll(): void;
+  },
+): void {
+  if (typeof event?.netId !== 'string' || (event.state !== 'down' && event.state !== 'up')) return;
+  if (event.netId === BROADCAST_OWNER) targets.broadcast(event.state);
+  else if (event.netId.startsWith(VAQ_OWNER_PREFIX)) {
+    if (event.state === 'down') targets.vaq(event.netId);
+  } else if (event.state === 'down') targets.netDown(event.netId);
+  else targets.releaseAll();
+}
+
+function fillDisplays(
+  select: HTMLSelectElement,
+  displays: { index: number; label: string }[],
+  chosen: number,
+) {
+  const doc = select.ownerDocument;
+  select.replaceChildren(
+    ...displays.map((display) =>
+      el(doc, 'option', { text: display.label, attrs: { value: String(display.index) } }),
+    ),
+  );
+  selectValue(select, String(chosen));
+}
+
+export async function init(deps: StartupDeps): Promise<void> {
+  const { bridge, config, log, controls } = deps;
+  const seams = deps.seams ?? {};
+  const warn = (what: string) => (error: unknown) => log.warn(`${what} failed:`, error);
+  const seam = (what: string, action: () => void) => {
+    try {
+      action();
+    } catch (error) {
+      warn(what)(error);
+    }
+  };
+
+  let loaded: Cfg;
+  try {
+    loaded = (await bridge.getAll()) ?? {};
+  } catch (error) {
+    log.error('Settings load failed:', error);
+    loaded = {};
+  }
+  // 1
+  config.load(loaded);
+  const cfg = config.cfg;
+  // 2
+  for (const [key, value] of Object.entries(endpointMigration(cfg, bridge))) {
+    config.saveSetting(key as 'botApiUrl' | 'relayUrl', value).catch(warn('Endpoint migration'));
+  }
+  // 3
+  seam('Net console', deps.createNetConsole);
+  // 4
+  const storedHadBindSets = typeof cfg.keybindSets === 'object' && cfg.keybindSets !== null;
+  if (typeof cfg.keybindSets !== 'object' || cfg.keybindSets === null) cfg.keybindSets = {};
+  // 5
+  for (const [netId, deafened] of Object.entries(cfg.netDeafen ?? {})) {
+    if (deafened === true) seam('Net deafen', () => deps.relay.setNetDeafen(netId, true));
+  }
+  // 6
+  const theme = typeof cfg.theme === 'string' ? cfg.theme : '';
+  deps.themes.applyTheme(theme);
+  bridge.overlayUpdate({ theme }).catch(warn('Overlay theme'));
+  // 7, 8
+  seam('Cue settings', () => seams.restoreCueSettings?.(cfg));
+  seam('Elevation', () => seams.restoreElevation?.(cfg));
+  // 9
+  controls.overlayEnabled.checked = cfg.overlayEnabled === true;
+  selectValue(controls.announceSize, cfg.announceSize ?? 'medium');
+  selectValue(controls.announceDuration, String(cfg.announceDuration ?? 8));
+  // 10
+  bridge
+    .getVersion()
+    .then((version) => controls.setVersion(version))
+    .catch(warn('Version'));
+  // 11
+  if (deps.media) {
+    deps.media
+      .enumerateDevices()
+      .then((devices) => {
+        const of = (kind: string): DeviceEntry[] =>
+          devices.filter((device) => device.kind === kind && device.deviceId !== '');
+        fillSel(controls.inputDevice, of('audioinput'), cfg.inputDevice ?? 'default');
+        fillSel(controls.outputDevice, of('audiooutput'), cfg.outputDevice ?? 'default');
+      })
+      .catch(warn('Device list'));
+  } else {
+    fillSel(controls.inputDevice, [], cfg.inputDevice ?? 'default');
+    fillSel(controls.outputDevice, [], cfg.outputDevice ?? 'default');
+  }
+  // 12
+  bridge
+    .getDisplays()
+    .then((displays) => fillDisplays(controls.overlayDisplay, displays, cfg.overlayDisplay ?? 0))
+    .catch(warn('Display list'));
+  // 13
+  bridge.onUpdateStatus((record) => seam('Update status', () => seams.onUpdateStatus?.(record)));
+  // 14
+  bridge.onKeybind((event) =>
+    seam('Bind event', () =>
+      routeBindEvent(event, {
+        broadcast: (state) => seams.onBroadcastBind?.(state),
+        vaq: (ownerId) => seams.onVaqBind?.(ownerId),
+        netDown: (netId) => deps.netConsole()?.pttDown(netId),
+        releaseAll: () => deps.netConsole()?.pttUp(),
+      }),
+    ),
+  );
+  // 15
+  bridge.onHotkeyMode((event: HotkeyModeEvent) => log.info('Global hotkey backend:', event?.mode));
+  // 16
+  if (!deps.deepLinks.onConfigLoaded() && cfg.token) void deps.tryAutoConnect(cfg.token);
+  // 17
+  const register = seams.registerSavedBinds ?? deps.registerSavedBinds;
+  await register(cfg, storedHadBindSets).catch(warn('Bind registration'));
+}

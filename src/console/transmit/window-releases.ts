@@ -1,0 +1,38 @@
+/** The window's own releases: a held push-to-talk never outlives the pointer, the focus or the view. */
+export interface ReleaseTarget {
+  releaseAllPtt(): void;
+  anyActive(): boolean;
+  /** The commander broadcast ends when the window loses the focus. */
+  releaseBroadcast?(): void;
+}
+
+type Listenable = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** Installs the listeners for the page's life; the returned function removes them. */
+export function installWindowReleases(
+  win: Listenable,
+  doc: Listenable & { readonly visibilityState: DocumentVisibilityState },
+  target: ReleaseTarget,
+): () => void {
+  const onMouseUp = () => target.releaseAllPtt();
+  const onBlur = () => {
+    target.releaseAllPtt();
+    target.releaseBroadcast?.();
+  };
+  const onVisibility = () => {
+    if (doc.visibilityState === 'hidden') target.releaseAllPtt();
+  };
+  const onKeyUp = () => {
+    if (target.anyActive()) target.releaseAllPtt();
+  };
+  win.addEventListener('mouseup', onMouseUp);
+  win.addEventListener('blur', onBlur);
+  win.addEventListener('keyup', onKeyUp);
+  doc.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    win.removeEventListener('mouseup', onMouseUp);
+    win.removeEventListener('blur', onBlur);
+    win.removeEventListener('keyup', onKeyUp);
+    doc.removeEventListener('visibilitychange', onVisibility);
+  };
+}

@@ -7,6 +7,7 @@ export const LOG_TAGS = {
   loopback: '[Corvane Loopback]',
   serverTest: '[Corvane ServerTest]',
   vaq: '[Corvane VAQ]',
+  server: '[Corvane Server]',
 } as const;
 
 export type LogTag = (typeof LOG_TAGS)[keyof typeof LOG_TAGS];

@@ -1,0 +1,218 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Logger } from '../../src/common/log.js';
+import {
+  BOT_API,
+  type JoinReply,
+  type PlainReply,
+  type RequestStatusReply,
+  type StateReply,
+  type VerifyReply,
+} from '../../src/common/protocol.js';
+import type { ChangeFeed } from '../change-feed.js';
+import type { Clock } from '../ports.js';
+import { netRecords, waitingRecords } from '../state-view.js';
+import { isNetId } from '../store/identifiers.js';
+import { verifyPassword } from '../store/secrets.js';
+import type { Member, Store } from '../store/store.js';
+import { readJsonBody } from './read-body.js';
+
+export interface BotApiDependencies {
+  store: Store;
+  feed: ChangeFeed;
+  clock: Clock;
+  logger: Logger;
+}
+
+type Reply = { status: number; body: VerifyReply | StateReply | JoinReply | RequestStatusReply | PlainReply };
+
+interface Call {
+  member: Member;
+  url: URL;
+  body: Record<string, unknown> | null;
+}
+
+type Route = { method: 'GET' | 'POST'; handle: (call: Call) => Reply | Promise<Reply> };
+
+const ok = <T extends object>(body: T): Reply => ({ status: 200, body: { ok: true, ...body } });
+const fail = (status: number, error: string, extra: object = {}): Reply => ({
+  status,
+  body: { ok: false, error, ...extra },
+});
+
+function bearerToken(request: IncomingMessage): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1] ?? null;
+}
+
+function send(response: ServerResponse, reply: Reply): void {
+  const text = JSON.stringify(reply.body);
+  response.writeHead(reply.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+export function createBotApi({ store, feed, clock, logger }: BotApiDependencies) {
+  const netOf = (call: Call) => {
+    const netId = call.body?.net_id ?? call.url.searchParams.get('net_id');
+    return isNetId(netId) ? store.net(netId) : null;
+  };
+
+  const routes = new Map<string, Route>([
+    [
+      BOT_API.verify,
+      {
+        method: 'GET',
+        handle: ({ member }) => {
+          const guild = store.guild();
+          return ok({
+            user: {
+              discord_id: member.discord_id,
+              discord_name: member.discord_name,
+              can_broadcast: member.can_broadcast,
+            },
+            ...(guild ? { guild } : {}),
+          });
+        },
+      },
+    ],
+    [
+      BOT_API.connect,
+      {
+        method: 'POST',
+        handle: ({ member }) => {
+          if (store.setOnline(member.discord_id, true)) feed.changed();
+          return ok({});
+        },
+      },
+    ],
+    [
+      BOT_API.disconnect,
+      {
+        method: 'POST',
+        handle: ({ member }) => {
+          if (store.setOnline(member.discord_id, false)) feed.changed();
+          return ok({});
+        },
+      },
+    ],
+    [
+      BOT_API.join,
+      {
+        method: 'POST',
+        handle: async (call) => {
+          const { member } = call;
+          const net = netOf(call);
+          const hiddenFromMember =
+            net?.access_type === 'hidden' && !store.isAssigned(member.discord_id, net.net_id);
+          if (!net || hiddenFromMember) return fail(404, 'Unknown net');
+          if (store.isAssigned(member.discord_id, net.net_id))
+            return ok({ status: 'joined', net_name: net.name });
+          switch (net.access_type) {
+            case 'open':
+              store.assign(member.discord_id, net.net_id);
+              feed.changed();
+              return ok({ status: 'joined', net_name: net.name });
+            case 'password': {
+              const password = call.body?.password;
+              const matches =
+                typeof password === 'string' &&
+                net.password_hash !== null &&
+                (await verifyPassword(password, net.password_hash));
+              if (!matches) return fail(403, 'Incorrect password', { status: 'wrong_password' });
+              store.assign(member.discord_id, net.net_id);
+              feed.changed();
+              return ok({ status: 'joined', net_name: net.name });
+            }
+            case 'request':
+              store.fileRequest(member.discord_id, net.net_id, clock.now());
+              feed.changed();
+              return ok({ status: 'pending', net_name: net.name });
+            default:
+              return fail(403, 'Only a commander can assign this net');
+          }
+        },
+      },
+    ],
+    [
+      BOT_API.cancelRequest,
+      {
+        method: 'POST',
+        handle: (call) => {
+          const net = netOf(call);
+          if (!net) return fail(404, 'Unknown net');
+          return store.decideRequest(call.member.discord_id, net.net_id, 'cancelled', clock.now())
+            ? ok({})
+            : fail(404, 'No pending request for this net');
+        },
+      },
+    ],
+    [
+      BOT_API.leave,
+      {
+        method: 'POST',
+        handle: (call) => {
+          const net = netOf(call);
+          if (!net) return fail(404, 'Unknown net');
+          if (!store.unassign(call.member.discord_id, net.net_id))
+            return fail(409, 'You are not on this net');
+          feed.changed();
+          return ok({});
+        },
+      },
+    ],
+    [
+      BOT_API.requestStatus,
+      {
+        method: 'GET',
+        handle: (call) => {
+          const net = netOf(call);
+          const request = net ? store.latestRequest(call.member.discord_id, net.net_id) : null;
+          return ok({ status: request?.status ?? 'not_found' });
+        },
+      },
+    ],
+  ]);
+
+  const stateRoute: Route = {
+    method: 'GET',
+    handle: ({ member, url }) => {
+      const guildId = decodeURIComponent(url.pathname.slice(BOT_API.state.length));
+      const snapshot = store.snapshot();
+      if (!snapshot.guild || snapshot.guild.guild_id !== guildId) return fail(404, 'Unknown guild');
+      return ok({ nets: netRecords(snapshot, member.discord_id), waiting: waitingRecords(snapshot) });
+    },
+  };
+
+  async function answer(request: IncomingMessage): Promise<Reply> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const route = url.pathname.startsWith(BOT_API.state) ? stateRoute : routes.get(url.pathname);
+    const body = await readJsonBody(request);
+    if (!body.ok) return fail(400, body.error);
+    if (!route) return fail(404, 'Not found');
+    if (request.method !== route.method) return fail(405, `Use ${route.method}`);
+    const token = bearerToken(request);
+    const memberId = token === null ? null : store.tokenOwner(token, clock.now());
+    const member = memberId === null ? null : store.member(memberId);
+    if (!member) return fail(401, 'Invalid or expired token');
+    if (member.banned) {
+      return fail(403, 'You are banned from this guild', {
+        banned: true,
+        ...(member.ban_reason ? { reason: member.ban_reason } : {}),
+      });
+    }
+    return route.handle({ member, url, body: body.body });
+  }
+
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    answer(request).then(
+      (reply) => send(response, reply),
+      (error: unknown) => {
+        logger.error('bot api request failed:', error);
+        send(response, fail(500, 'Internal error'));
+      },
+    );
+  };
+}

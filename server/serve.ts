@@ -1,0 +1,112 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { createLogger, LOG_TAGS, type Logger } from '../src/common/log.js';
+import { createBotApi } from './bot-api/bot-api.js';
+import { ChangeFeed } from './change-feed.js';
+import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
+import { type Clock, systemClock, systemTimers, type Timers } from './ports.js';
+import { Relay } from './relay/relay.js';
+import { Store } from './store/store.js';
+
+export const RELAY_PATH = '/relay';
+
+export interface ServeOptions {
+  host: string;
+  apiPort: number;
+  relayPort: number;
+  dataDir: string;
+  /** Runs on the open store before anything listens (the demo seed). */
+  prepare?: (store: Store) => void;
+  clock?: Clock;
+  timers?: Timers;
+  logger?: Logger;
+  pollMs?: number;
+}
+
+export interface RunningServer {
+  apiUrl: string;
+  relayUrl: string;
+  store: Store;
+  relay: Relay;
+  readyLine: string;
+  stop(): Promise<void>;
+}
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Lets close frames reach the peers before the sockets are cut. */
+function allClosed(sockets: WebSocketServer, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const check = () => {
+      if (sockets.clients.size === 0 || Date.now() - started >= limitMs) resolve();
+      else setTimeout(check, 20);
+    };
+    check();
+  });
+}
+
+export async function serve(options: ServeOptions): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
+  const logger =
+    options.logger ??
+    createLogger(LOG_TAGS.server, { info: console.error, warn: console.error, error: console.error });
+  const store = Store.open(options.dataDir);
+  options.prepare?.(store);
+  store.clearOnline();
+  const feed = new ChangeFeed(store, timers, options.pollMs);
+  const relay = new Relay({ store, feed, clock, timers, logger });
+
+  const apiServer = createServer(createBotApi({ store, feed, clock, logger }));
+  const relayServer = createServer((_request, response) => {
+    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('WebSocket relay at /relay\n');
+  });
+  // Frames up to 1 MiB reach the relay's own checks, so an oversize frame is dropped, not fatal.
+  const sockets = new WebSocketServer({ server: relayServer, path: RELAY_PATH, maxPayload: 1 << 20 });
+  sockets.on('connection', (socket) => relay.accept(socket));
+  sockets.on('error', (error) => logger.warn('relay server error:', error));
+
+  const host = options.host;
+  const apiPort = await listen(apiServer, host, options.apiPort);
+  const relayPort = await listen(relayServer, host, options.relayPort);
+  const apiUrl = `http://${hostForUrl(host)}:${apiPort}`;
+  const relayUrl = `ws://${hostForUrl(host)}:${relayPort}${RELAY_PATH}`;
+  store.putSetting(ENDPOINT_SETTINGS.api, apiUrl);
+  store.putSetting(ENDPOINT_SETTINGS.relay, relayUrl);
+  feed.start();
+
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      feed.stop();
+      relay.closeAll();
+      await allClosed(sockets, 1000);
+      for (const client of sockets.clients) client.terminate();
+      await Promise.all([
+        new Promise((resolve) => sockets.close(resolve)),
+        new Promise((resolve) => {
+          apiServer.close(resolve);
+          apiServer.closeAllConnections();
+        }),
+        new Promise((resolve) => {
+          relayServer.close(resolve);
+          relayServer.closeAllConnections();
+        }),
+      ]);
+      store.close();
+    })();
+    return stopping;
+  };
+
+  return { apiUrl, relayUrl, store, relay, readyLine: `ready api=${apiUrl} relay=${relayUrl}`, stop };
+}

@@ -1,0 +1,230 @@
+/**
+ * Start-up order and quit paths, written once against the Desktop port.
+ * Steps that later features own run through the seams.
+ */
+import type { BridgeEvents, EventName } from '../common/bridge.js';
+import { type Logger, redactLink } from '../common/log.js';
+import { type CommandLine, findLaunchLink } from './command-line.js';
+import type { Desktop, DesktopTray, DesktopWindow } from './desktop.js';
+import { createMainWindow, showMainWindow } from './main-window.js';
+import { DEFAULT_SEAMS, type ShellFeature, type ShellSeams } from './seams.js';
+import { displayServices } from './services/displays.js';
+import { composeServices, notAvailableServices } from './services/not-available.js';
+import { settingsServices } from './services/settings.js';
+import { windowControlServices } from './services/window-controls.js';
+import { openSettingsStore, type SettingsStore } from './settings-store.js';
+import type { ShellContext } from './shell-context.js';
+import { createTray } from './tray.js';
+
+/** Same for development and packaged runs, so both share one single-instance key. */
+export const APP_ID = 'app.corvane.desktop';
+export const UPDATE_CHECK_DELAY_MS = 5000;
+export const LAUNCH_LINK_DELAY_MS = 1500;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export interface StartOptions {
+  desktop: Desktop;
+  commandLine: CommandLine;
+  env: Readonly<Record<string, string | undefined>>;
+  logger: Logger;
+  seams?: Partial<ShellSeams>;
+  timers?: Timers;
+  /** Opens the store; tests may pass one that is already open. */
+  openStore?: (directory: string) => SettingsStore;
+}
+
+export interface Shell {
+  readonly context: ShellContext;
+  /** Resolves once the main window exists; false when another instance held the lock. */
+  readonly started: Promise<boolean>;
+}
+
+export function startShell(options: StartOptions): Shell {
+  const { desktop, commandLine, env, logger } = options;
+  const seams: ShellSeams = { ...DEFAULT_SEAMS, ...options.seams };
+  const timers = options.timers ?? globalThis;
+
+  // Step 1: the development flag.
+  const dev = commandLine.dev;
+
+  // Step 2: the settings store.
+  const store = (options.openStore ?? ((directory) => openSettingsStore({ directory, logger })))(
+    desktop.userDataPath(),
+  );
+
+  let mainWindow: DesktopWindow | null = null;
+  let tray: DesktopTray | null = null;
+  let quitting = false;
+  let quitSequence: Promise<void> | null = null;
+  const windows = new Set<DesktopWindow>();
+
+  const context: ShellContext = {
+    desktop,
+    store,
+    logger,
+    dev,
+    env,
+    mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
+    sendToMain<K extends EventName>(event: K, record: BridgeEvents[K]) {
+      context.mainWindow()?.send(event, record);
+    },
+    sendToAll<K extends EventName>(event: K, record: BridgeEvents[K]) {
+      for (const window of windows) if (!window.isDestroyed()) window.send(event, record);
+    },
+    trackWindow(window) {
+      windows.add(window);
+      window.on('closed', () => windows.delete(window));
+    },
+    isQuitting: () => quitting,
+    quit() {
+      void runQuitSequence().then(() => desktop.quit());
+    },
+  };
+
+  // Steps 3 and 4: before the window system is ready.
+  desktop.setRenderingSwitches({
+    disableOcclusionTracking: true,
+    disableHardwareAcceleration: store.get('disableHwAccel') === true,
+  });
+
+  // Step 5: the control server is armed now and listens once the window system is ready.
+  const controlServer: ShellFeature =
+    store.get('streamdeckEnabled') === false ? {} : safely(() => seams.controlServer(context), {});
+  const hotkeys = safely(() => seams.hotkeys(context), {});
+  const overlay = safely(() => seams.overlay(context), {});
+  const deepLinks = safely(() => seams.deepLinks(context), DEFAULT_SEAMS.deepLinks(context));
+  const others = safely(() => seams.others(context), []);
+
+  const runQuitSequence = (): Promise<void> => {
+    quitSequence ??= (async () => {
+      await stopFeature(controlServer, 'control server');
+      quitting = true;
+      await stopFeature(hotkeys, 'global hotkeys');
+      try {
+        desktop.unregisterAllShortcuts();
+      } catch (error) {
+        logger.error('Unregistering shortcuts failed:', error);
+      }
+      for (const feature of [overlay, updater, deepLinks, ...others]) await stopFeature(feature, 'feature');
+    })();
+    return quitSequence;
+  };
+
+  async function stopFeature(feature: ShellFeature, name: string): Promise<void> {
+    try {
+      await feature.stop?.();
+    } catch (error) {
+      logger.error(`Stopping the ${name} failed:`, error);
+    }
+  }
+
+  function safely<T>(create: () => T, fallback: T): T {
+    try {
+      return create();
+    } catch (error) {
+      logger.error('A shell feature failed to start; running without it:', error);
+      return fallback;
+    }
+  }
+
+  // Step 10 (created early so its bridge members exist in step 6).
+  const updater = safely(() => seams.updater(context), {});
+
+  // Step 6: every page service, before any page loads.
+  desktop.serveBridge(
+    composeServices(
+      notAvailableServices(logger),
+      settingsServices(store),
+      windowControlServices(context),
+      displayServices(desktop),
+      ...[controlServer, hotkeys, overlay, updater, deepLinks, ...others].map(
+        (feature) => feature.handlers ?? {},
+      ),
+    ),
+  );
+
+  // Step 7.
+  desktop.setAppId(APP_ID);
+
+  desktop.onBeforeQuit(() => runQuitSequence());
+
+  const started = (async (): Promise<boolean> => {
+    // Step 8: a second instance hands its link to the first and opens nothing.
+    const launchLink = commandLine.link;
+    if (!(await desktop.requestSingleInstanceLock({ link: launchLink }))) {
+      logger.info('Another instance is running; handed over to it');
+      await runQuitSequence();
+      desktop.quit();
+      return false;
+    }
+
+    // Step 9.
+    try {
+      await seams.scheme(context).register();
+    } catch (error) {
+      logger.error('Scheme registration failed:', error);
+    }
+
+    // Step 10.
+    desktop.onSecondInstance(({ data, argv }) => {
+      const link = data?.link ?? findLaunchLink(argv);
+      logger.info('Second instance detected', link === null ? '(no link)' : redactLink(link));
+      void showMainWindow(context);
+      if (link !== null) deepLinks.handleLink(link);
+    });
+    desktop.onOpenUrl((url) => deepLinks.handleLink(url));
+    desktop.onWindowAllClosed(() => {
+      if (desktop.platform !== 'darwin') context.quit();
+    });
+    desktop.onActivate(() => {
+      if (!context.mainWindow() && !quitting) void openMainWindow();
+    });
+
+    // Step 11.
+    await desktop.whenReady();
+    await controlServer.onReady?.();
+    for (const feature of [hotkeys, overlay, updater, deepLinks, ...others]) await feature.onReady?.();
+    const window = await openMainWindow();
+    tray = safely(() => createTray(context), null);
+    try {
+      await overlay.openIfEnabled?.();
+    } catch (error) {
+      logger.error('Opening the overlay failed:', error);
+    }
+    if (!dev && updater.checkAtStart) {
+      const check = updater.checkAtStart;
+      timers.setTimeout(() => {
+        check().catch((error: unknown) => logger.warn('Update check failed:', error));
+      }, UPDATE_CHECK_DELAY_MS);
+    }
+    if (launchLink !== null) {
+      let handed = false;
+      window.on('loaded', () => {
+        if (handed) return;
+        handed = true;
+        timers.setTimeout(() => deepLinks.handleLink(launchLink), LAUNCH_LINK_DELAY_MS);
+      });
+    }
+    return true;
+  })();
+
+  async function openMainWindow(): Promise<DesktopWindow> {
+    const window = await createMainWindow(context);
+    mainWindow = window;
+    context.trackWindow(window);
+    window.on('closed', () => {
+      if (mainWindow === window) mainWindow = null;
+    });
+    return window;
+  }
+
+  void tray;
+  started.catch((error: unknown) => {
+    logger.error('Start-up failed:', error);
+    context.quit();
+  });
+  return { context, started };
+}

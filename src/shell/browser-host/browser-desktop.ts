@@ -1,0 +1,186 @@
+/**
+ * The Desktop port on the system's Chromium through playwright-core. There is
+ * no tray: a hidden main window comes back with a second launch, and the quit
+ * path runs on SIGINT/SIGTERM (or when Chromium goes away).
+ */
+import path from 'node:path';
+import { type Browser, type CDPSession, chromium } from 'playwright-core';
+import type { BridgeHandlers, BridgeValues } from '../../common/bridge.js';
+import type { Logger } from '../../common/log.js';
+import type { DisplayInfo } from '../../common/records.js';
+import { answerRequest, deliverNotice } from '../bridge-dispatch.js';
+import type {
+  Desktop,
+  DesktopTray,
+  DesktopWindow,
+  RenderingSwitches,
+  SecondInstanceNotice,
+  TrayOptions,
+  WindowOptions,
+} from '../desktop.js';
+import { type PageServer, startPageServer } from '../page-server.js';
+import { BrowserHostWindow } from './browser-window.js';
+import { chromiumArguments, chromiumExecutable } from './chromium-arguments.js';
+import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
+import type { PageMessage } from './page-bridge.js';
+
+export interface BrowserDesktopOptions {
+  userDataDir: string;
+  pagesDirectory: string;
+  headless: boolean;
+  remoteDebuggingPort: number | null;
+  fakeMic: string | null;
+  devTools: boolean;
+  values: BridgeValues;
+  env: Readonly<Record<string, string | undefined>>;
+  argv: string[];
+  logger: Logger;
+  /** Ends the process once everything is closed. */
+  exit(code: number): void;
+}
+
+export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
+  const { logger } = options;
+  let switches: RenderingSwitches = { disableOcclusionTracking: true, disableHardwareAcceleration: false };
+  let handlers: BridgeHandlers | null = null;
+  let lock: InstanceLock | null = null;
+  let server: PageServer | null = null;
+  let browser: Browser | null = null;
+  let browserSession: CDPSession | null = null;
+  let ready: Promise<void> | null = null;
+  let quitting = false;
+  const windows = new Set<BrowserHostWindow>();
+  const secondInstanceListeners: ((notice: SecondInstanceNotice) => void)[] = [];
+  const beforeQuit: (() => void | Promise<void>)[] = [];
+  const allClosed: (() => void)[] = [];
+
+  const receive = async (message: PageMessage): Promise<unknown> => {
+    if (handlers === null) return { ok: false, error: 'shell not ready' };
+    if (message?.kind === 'request') return answerRequest(handlers, message.name, message.args);
+    if (message?.kind === 'notice') deliverNotice(handlers, message.name, message.args, logger);
+    return null;
+  };
+
+  const start = async (): Promise<void> => {
+    server = await startPageServer(options.pagesDirectory);
+    // The lock lives in the user-data directory, which is not Chromium's profile.
+    browser = await chromium.launch({
+      executablePath: chromiumExecutable(options.env),
+      headless: options.headless,
+      chromiumSandbox: process.getuid?.() !== 0,
+      // The shell decides when Chromium ends.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: chromiumArguments({
+        remoteDebuggingPort: options.remoteDebuggingPort,
+        fakeMic: options.fakeMic === null ? null : path.resolve(options.fakeMic),
+        disableHardwareAcceleration: switches.disableHardwareAcceleration,
+        devTools: options.devTools,
+        headless: options.headless,
+      }),
+    });
+    browserSession = await browser.newBrowserCDPSession();
+    browser.on('disconnected', () => {
+      if (quitting) return;
+      logger.warn('Chromium went away; quitting');
+      desktop.quit();
+    });
+  };
+
+  const onSignal = (signal: NodeJS.Signals) => {
+    logger.info(`Received ${signal}; quitting`);
+    desktop.quit();
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  const desktop: Desktop = {
+    hostName: 'browser',
+    platform: process.platform,
+    userDataPath: () => options.userDataDir,
+    setRenderingSwitches(next) {
+      // Occlusion tracking: playwright starts Chromium with --disable-backgrounding-occluded-windows.
+      switches = next;
+    },
+    setAppId() {},
+    async requestSingleInstanceLock(data) {
+      lock = await acquireInstanceLock(options.userDataDir, { argv: options.argv, data }, logger);
+      if (lock === null) return false;
+      lock.onSecondInstance((notice) => {
+        for (const listener of secondInstanceListeners) listener(notice);
+      });
+      return true;
+    },
+    onSecondInstance(listener) {
+      secondInstanceListeners.push(listener);
+    },
+    onOpenUrl() {},
+    // Links reach the browser host on its command line only.
+    registerScheme: () => false,
+    serveBridge(next) {
+      handlers = next;
+    },
+    whenReady() {
+      ready ??= start();
+      return ready;
+    },
+    async createWindow(windowOptions: WindowOptions): Promise<DesktopWindow> {
+      await desktop.whenReady();
+      if (browser === null || browserSession === null || server === null)
+        throw new Error('Chromium is not running');
+      const window = await BrowserHostWindow.open(windowOptions, {
+        browser,
+        browserSession,
+        pageUrl: server.urlOf(`${windowOptions.page}.html`),
+        origin: server.origin,
+        values: options.values,
+        logger,
+        receive,
+        onGone: (gone) => {
+          windows.delete(gone);
+          if (windows.size === 0 && !quitting) for (const listener of allClosed) listener();
+        },
+      });
+      windows.add(window);
+      return window;
+    },
+    createTray(_options: TrayOptions): DesktopTray | null {
+      logger.info('No tray in the browser host; a second launch shows the main window, SIGTERM quits');
+      return null;
+    },
+    async getDisplays(): Promise<DisplayInfo[]> {
+      const [window] = windows;
+      if (!window) return [];
+      return window.screen();
+    },
+    unregisterAllShortcuts() {},
+    onBeforeQuit(listener) {
+      beforeQuit.push(listener);
+    },
+    onWindowAllClosed(listener) {
+      allClosed.push(listener);
+    },
+    onActivate() {},
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      void (async () => {
+        for (const listener of beforeQuit) {
+          try {
+            await listener();
+          } catch (error) {
+            logger.error('Quit listener failed:', error);
+          }
+        }
+        for (const window of [...windows]) await window.destroy().catch(() => {});
+        await browser?.close().catch(() => {});
+        await server?.close().catch(() => {});
+        await lock?.release().catch(() => {});
+        logger.info('Quit');
+        options.exit(0);
+      })();
+    },
+  };
+  return desktop;
+}

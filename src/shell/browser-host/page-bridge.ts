@@ -1,0 +1,108 @@
+/**
+ * The `corvane` bridge in browser-host pages: one exposed binding carries
+ * requests, notices and resize hints to the shell; events come back through a
+ * dispatcher the init script defines. The page object is the same generic one
+ * the Electron preload builds.
+ */
+import type { BrowserContext } from 'playwright-core';
+import type { BridgeValues } from '../../common/bridge.js';
+import { BRIDGE_MEMBER_LISTS, type BridgeMemberLists, createBridgeObject } from '../bridge-surface.js';
+
+export const BINDING_NAME = '__corvaneShell';
+export const DISPATCH_NAME = '__corvaneDispatch';
+
+export type PageMessage =
+  | { kind: 'request'; name: unknown; args: unknown }
+  | { kind: 'notice'; name: unknown; args: unknown }
+  | { kind: 'resized' };
+
+export interface PageBridgeShellSide {
+  /** The page origin calls must come from. */
+  origin: string;
+  /** Answers {ok, value} or {ok: false, error}; notices answer nothing. */
+  receive(message: PageMessage): Promise<unknown>;
+}
+
+interface InitConfig {
+  lists: BridgeMemberLists;
+  values: BridgeValues;
+  binding: string;
+  dispatch: string;
+}
+
+// Runs in the page before any of its scripts; serialised, so it may use only its arguments.
+function installInPage(create: typeof createBridgeObject, config: InitConfig): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const call = scope[config.binding] as (message: unknown) => Promise<unknown>;
+  const listeners = new Map<string, ((record: unknown) => void)[]>();
+  Object.defineProperty(window, config.dispatch, {
+    value: (name: string, record: unknown) => {
+      for (const callback of listeners.get(name) ?? []) {
+        try {
+          callback(record);
+        } catch (error) {
+          console.error('[Corvane] event callback failed', name, error);
+        }
+      }
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  const bridge = create(config.lists, config.values as unknown as Record<string, unknown>, {
+    async invoke(name, args) {
+      const answer = (await call({ kind: 'request', name, args })) as
+        | { ok: true; value: unknown }
+        | { ok: false; error: string }
+        | null;
+      if (answer?.ok) return answer.value;
+      throw new Error(answer ? answer.error : `${name}: no answer`);
+    },
+    notify(name, args) {
+      call({ kind: 'notice', name, args }).catch(() => {});
+    },
+    subscribe(name, callback) {
+      const list = listeners.get(name) ?? [];
+      list.push(callback);
+      listeners.set(name, list);
+    },
+  });
+  Object.defineProperty(window, 'corvane', {
+    value: bridge,
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+  window.addEventListener('resize', () => {
+    call({ kind: 'resized' }).catch(() => {});
+  });
+}
+
+export function pageBridgeScript(values: BridgeValues): string {
+  const config: InitConfig = {
+    lists: BRIDGE_MEMBER_LISTS,
+    values,
+    binding: BINDING_NAME,
+    dispatch: DISPATCH_NAME,
+  };
+  return `(${installInPage.toString()})(${createBridgeObject.toString()}, ${JSON.stringify(config)});`;
+}
+
+export async function installPageBridge(
+  context: BrowserContext,
+  values: BridgeValues,
+  shell: PageBridgeShellSide,
+): Promise<void> {
+  await context.exposeBinding(BINDING_NAME, async (source, message: PageMessage) => {
+    // Only the shell's own pages, and only their top frame, may use the bridge.
+    let origin = '';
+    try {
+      origin = new URL(source.frame.url()).origin;
+    } catch {}
+    if (origin !== shell.origin || source.frame !== source.page.mainFrame()) {
+      return { ok: false, error: 'bridge refused outside the program pages' };
+    }
+    return shell.receive(message);
+  });
+  await context.addInitScript({ content: pageBridgeScript(values) });
+}

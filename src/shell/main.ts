@@ -1,0 +1,74 @@
+/**
+ * The shell's entry: reads the command line and the environment, picks the
+ * host and starts the shell. Run by bin/corvane.mjs with node (browser host)
+ * or as Electron's main script.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLogger, LOG_TAGS } from '../common/log.js';
+import { startShell } from './app.js';
+import { type HostName, parseCommandLine } from './command-line.js';
+import type { Desktop } from './desktop.js';
+import { bridgeValues } from './services/values.js';
+import { userDataDirectory } from './user-data-path.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const argv = process.argv.slice(2);
+const env = process.env;
+const commandLine = parseCommandLine(argv);
+const logger = createLogger(LOG_TAGS.general);
+const values = bridgeValues(env, process.platform);
+
+function pickHost(): HostName {
+  if (process.versions.electron) return 'electron';
+  if (commandLine.host !== null) return commandLine.host;
+  return existsSync(path.join(root, 'node_modules', 'electron', 'path.txt')) ? 'electron' : 'browser';
+}
+
+async function createDesktop(host: HostName): Promise<Desktop> {
+  const pagesDirectory = path.join(root, 'dist', 'pages');
+  if (host === 'electron') {
+    const { createElectronDesktop } = await import('./electron/electron-desktop.js');
+    return createElectronDesktop({
+      pagesDirectory,
+      assetsDirectory: path.join(root, 'assets'),
+      preloadPath: path.join(root, 'dist', 'shell', 'preload.cjs'),
+      userDataDir: commandLine.userDataDir,
+      values,
+      logger,
+    });
+  }
+  const { createBrowserDesktop } = await import('./browser-host/browser-desktop.js');
+  const userDataDir = path.resolve(
+    commandLine.userDataDir ?? userDataDirectory(env, process.platform, os.homedir()),
+  );
+  mkdirSync(userDataDir, { recursive: true });
+  return createBrowserDesktop({
+    userDataDir,
+    pagesDirectory,
+    headless: commandLine.headless,
+    remoteDebuggingPort: commandLine.remoteDebuggingPort,
+    fakeMic: commandLine.fakeMic,
+    devTools: commandLine.dev,
+    values,
+    env,
+    argv,
+    logger,
+    exit: (code) => process.exit(code),
+  });
+}
+
+const host = pickHost();
+if (host === 'electron' && !process.versions.electron) {
+  logger.error('The Electron host runs inside Electron: start it with bin/corvane.mjs');
+  process.exit(1);
+}
+try {
+  const desktop = await createDesktop(host);
+  startShell({ desktop, commandLine, env, logger });
+} catch (error) {
+  logger.error('Start failed:', error);
+  process.exit(1);
+}

@@ -1,0 +1,24 @@
+/** What the shell's services and features receive: the port, the store and the shell state. */
+import type { BridgeEvents, EventName } from '../common/bridge.js';
+import type { Logger } from '../common/log.js';
+import type { Desktop, DesktopWindow } from './desktop.js';
+import type { SettingsStore } from './settings-store.js';
+
+export interface ShellContext {
+  readonly desktop: Desktop;
+  readonly store: SettingsStore;
+  readonly logger: Logger;
+  /** Set by --dev: developer tools open, no update check at start. */
+  readonly dev: boolean;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  mainWindow(): DesktopWindow | null;
+  /** Dropped when the main window does not exist or is destroyed. */
+  sendToMain<K extends EventName>(event: K, record: BridgeEvents[K]): void;
+  /** Every open window's page. */
+  sendToAll<K extends EventName>(event: K, record: BridgeEvents[K]): void;
+  /** Remembers a window so sendToAll reaches it and quit closes it. */
+  trackWindow(window: DesktopWindow): void;
+  isQuitting(): boolean;
+  /** Runs the quit sequence, then ends the program. */
+  quit(): void;
+}

@@ -1,0 +1,56 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CorvaneBridge } from '../../src/common/bridge.js';
+import { SETTING_KEYS, storedDefaults } from '../../src/common/settings.js';
+import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+
+async function windowBounds(page: Page) {
+  const session = await page.context().newCDPSession(page);
+  const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
+    windowId: number;
+    bounds: { width: number; height: number };
+  };
+  return { session, windowId, bounds };
+}
+
+const bridge = (page: Page) =>
+  page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.getAll());
+
+describe('shell start-up in the browser host', () => {
+  const instances: CorvaneInstance[] = [];
+  const directories: string[] = [];
+  afterEach(async () => {
+    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
+    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('opens the main window at 860 × 650 on a first start, with every stored default', async () => {
+    const corvane = await launchCorvane();
+    instances.push(corvane);
+    const page = await corvane.mainPage();
+    expect((await windowBounds(page)).bounds).toMatchObject({ width: 860, height: 650 });
+    await expect.poll(() => page.textContent('body')).toContain('Corvane');
+
+    const all = await bridge(page);
+    expect(all).toEqual(storedDefaults());
+    for (const key of SETTING_KEYS) {
+      if (!(key in storedDefaults())) expect(all).not.toHaveProperty(key);
+    }
+  });
+
+  it('reopens at the size the window had when the program quit', async () => {
+    const userDataDir = temporaryDirectory();
+    directories.push(userDataDir);
+    const first = await launchCorvane({ userDataDir });
+    const { session, windowId } = await windowBounds(await first.mainPage());
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1000, height: 720 } });
+    expect(await first.stop()).toMatchObject({ code: 0 });
+
+    const second = await launchCorvane({ userDataDir });
+    instances.push(second);
+    const page = await second.mainPage();
+    expect((await windowBounds(page)).bounds).toMatchObject({ width: 1000, height: 720 });
+    expect((await bridge(page)).windowBounds).toEqual({ width: 1000, height: 720 });
+  });
+});

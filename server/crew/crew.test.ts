@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { parseDownlink } from '../../src/common/protocol.js';
+import { DEMO_COMMANDER } from '../demo-seed.js';
+import { type DemoServer, Peer, silentLogger, startDemoServer } from '../test-support.js';
+import { type RunningCrew, runCrew } from './crew.js';
+import { loadSpeechPackets } from './speech-packets.js';
+
+let server: DemoServer;
+let crew: RunningCrew | null = null;
+beforeEach(async () => {
+  server = await startDemoServer();
+});
+afterEach(async () => {
+  crew?.stop();
+  await server.close();
+});
+
+it('connects demo members over the relay and talks fixture speech between ptt_start and ptt_stop', async () => {
+  const listener = await Peer.member(server, DEMO_COMMANDER);
+  const packets = loadSpeechPackets();
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 2,
+    talkEverySeconds: 0.05,
+    logger: silentLogger,
+    random: () => 0,
+  });
+  expect(crew.memberIds).toEqual(['100000000000000002', '100000000000000003']);
+  const start = await listener.next('transmitting', (message) => message.transmitting === true);
+  expect(start).toMatchObject({ discord_id: '100000000000000002', net_id: 'ops', broadcast: false });
+  await listener.next(
+    'transmitting',
+    (message) => message.transmitting === false && message.discord_id === '100000000000000002',
+  );
+  await listener.settle();
+  // A second crew member may start on the same net meanwhile; follow the first speaker's stream.
+  const payloads = listener.frames
+    .filter((frame) => parseDownlink(frame).senderId === '100000000000000002')
+    .slice(0, packets.length)
+    .map((frame) => Buffer.from(parseDownlink(frame).payload));
+  expect(payloads).toEqual(packets.map((packet) => Buffer.from(packet)));
+  listener.close();
+});

@@ -39,6 +39,27 @@ describe('shell start-up in the browser host', () => {
     }
   });
 
+  it('hides the main window on close and keeps its page running', async () => {
+    const corvane = await launchCorvane();
+    instances.push(corvane);
+    const page = await corvane.mainPage();
+    await page.evaluate(() => {
+      const scope = window as unknown as { ticks: number };
+      scope.ticks = 0;
+      setInterval(() => scope.ticks++, 50);
+      return (window as unknown as { corvane: CorvaneBridge }).corvane.close();
+    });
+    const { session, windowId } = await windowBounds(page);
+    const state = async () =>
+      ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } })
+        .bounds.windowState;
+    expect(await state()).toBe('minimized');
+    const ticks = () => page.evaluate(() => (window as unknown as { ticks: number }).ticks);
+    const before = await ticks();
+    await expect.poll(ticks).toBeGreaterThan(before + 5);
+    expect(corvane.process.exitCode).toBeNull();
+  });
+
   it('reopens at the size the window had when the program quit', async () => {
     const userDataDir = temporaryDirectory();
     directories.push(userDataDir);

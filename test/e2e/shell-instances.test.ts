@@ -1,0 +1,82 @@
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CorvaneBridge } from '../../src/common/bridge.js';
+import { storedDefaults } from '../../src/common/settings.js';
+import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+
+const consolePages = async (instance: CorvaneInstance) =>
+  (await instance.browser())
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().endsWith('/console.html'));
+
+async function windowState(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+    bounds: { windowState: string };
+  };
+  await session.detach();
+  return bounds.windowState;
+}
+
+const getAll = (page: Page) =>
+  page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.getAll());
+
+describe('one program per user-data directory', () => {
+  const instances: CorvaneInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
+  });
+
+  it('hands a second launch with a link to the first, which logs it with the token redacted', async () => {
+    const first = await launchCorvane();
+    instances.push(first);
+    const page = await first.mainPage();
+    await page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.close());
+    expect(await windowState(page)).toBe('minimized');
+
+    const second = await launchCorvane({
+      userDataDir: first.userDataDir,
+      args: ['corvane://connect?token=x'],
+      waitForReady: false,
+    });
+    instances.push(second);
+    expect(await second.waitForExit()).toEqual({ code: 0, signal: null });
+    expect(second.logs.join('\n')).not.toMatch(/Main window ready/);
+
+    const line = await first.waitForLog(/Second instance detected/);
+    expect(line).toContain('corvane://connect?token=[redacted]');
+    expect([...first.logs, ...second.logs].join('\n')).not.toMatch(/token=x/);
+    expect(await consolePages(first)).toHaveLength(1);
+    await expect.poll(() => windowState(page)).toBe('normal');
+  });
+});
+
+describe('a corrupt settings file', () => {
+  const instances: CorvaneInstance[] = [];
+  const directories: string[] = [];
+  afterEach(async () => {
+    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
+    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('is kept beside the new one and the program starts on defaults', async () => {
+    const userDataDir = temporaryDirectory();
+    directories.push(userDataDir);
+    const damaged = '{"windowBounds": {"width": 1000, "hei';
+    writeFileSync(path.join(userDataDir, 'corvane-settings.json'), damaged);
+
+    const corvane = await launchCorvane({ userDataDir });
+    instances.push(corvane);
+    expect(await getAll(await corvane.mainPage())).toEqual(storedDefaults());
+
+    const kept = readdirSync(userDataDir).filter((name) =>
+      /^corvane-settings\.json\.corrupt-\d+$/.test(name),
+    );
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(path.join(userDataDir, kept[0] ?? ''), 'utf8')).toBe(damaged);
+    await corvane.waitForLog(/^\[Corvane\] Settings file unreadable, kept as .*corrupt-\d+/);
+  });
+});

@@ -14,12 +14,16 @@ export class CaptureFramer {
   #fill = 0;
   #hold = 0;
   #position = 0;
+  // Samples are 32-bit floats, so the level is compared at that precision: a
+  // frame of samples at the threshold is at the threshold, not a hair above it.
+  readonly #threshold32: number;
 
   constructor(
     readonly frameLength: number,
     readonly threshold: number,
   ) {
     this.#buffer = new Float32Array(2 * frameLength);
+    this.#threshold32 = Math.fround(threshold);
   }
 
   push(block: Float32Array, sink: FrameSink): void {
@@ -31,7 +35,7 @@ export class CaptureFramer {
       const frame = this.#buffer.slice(0, length);
       let sum = 0;
       for (let i = 0; i < length; i++) sum += frame[i]! * frame[i]!;
-      if (Math.sqrt(sum / length) > this.threshold) this.#hold = GATE_HOLD_FRAMES;
+      if (Math.fround(Math.sqrt(sum / length)) > this.#threshold32) this.#hold = GATE_HOLD_FRAMES;
       if (this.#hold > 0) {
         this.#hold--;
         sink(frame, this.#position);

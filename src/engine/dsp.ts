@@ -16,9 +16,12 @@ export function frameRms(samples: Float32Array, length = samples.length): number
   return Math.sqrt(sum / length);
 }
 
-/** Receive-side gate: below the threshold is dropped, the threshold itself plays. */
+/**
+ * Receive-side gate: below the threshold is dropped, the threshold itself plays.
+ * Compared at the samples' 32-bit precision, like the capture gate.
+ */
 export function passesReceiveGate(rms: number): boolean {
-  return rms >= NOISE_GATE_THRESH;
+  return Math.fround(rms) >= Math.fround(NOISE_GATE_THRESH);
 }
 
 export function normaliseGain(rms: number): number {

@@ -1,0 +1,11 @@
+import type { TimerPort } from '../ports.js';
+
+/** Timers that look the functions up on each call, so vitest's fake timers take effect. */
+export function globalTimers(): TimerPort {
+  return {
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+    clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+}

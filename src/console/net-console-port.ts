@@ -11,7 +11,28 @@
  *   bridge: CorvaneBridge; botApi: BotApi; session: Session; timers: Timers;
  *   log: Logger with the "[Corvane]" tag.
  */
+import type { CorvaneBridge } from '../common/bridge.js';
+import type { Logger } from '../common/log.js';
 import type { AssignmentMessage, StateMessage } from '../common/protocol.js';
+import type { BotApi } from './bot-api.js';
+import type { ConfigStore } from './config.js';
+import type { RelayClientPort } from './relay-port.js';
+import type { Session } from './session.js';
+import type { Timers } from './timers.js';
+
+export interface NetConsolePortDeps {
+  doc: Document;
+  container: HTMLElement;
+  relay: RelayClientPort;
+  config: ConfigStore;
+  bridge: CorvaneBridge;
+  botApi: BotApi;
+  session: Session;
+  timers: Timers;
+  log: Logger;
+}
+
+export type NetConsoleFactory = (deps: NetConsolePortDeps) => NetConsolePort;
 
 export interface NetConsolePort {
   handleState(message: StateMessage): void;

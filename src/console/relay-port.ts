@@ -32,8 +32,10 @@ export interface RelayClientPort {
   setRouting(netId: string, routing: 'left' | 'both' | 'right'): void;
   setPriority(netId: string, on: boolean): void;
   setNetDeafen(netId: string, on: boolean): void;
+  /** Plays received audio on the chosen output device ("default" for the system's). */
+  setOutputDevice?(deviceId: string): Promise<void>;
   /** The microphone stream, when one was opened; the console checks whether it is still live. */
-  readonly micStream?: MediaStream | null;
+  readonly micStream?: { readonly active: boolean } | null;
   connected: boolean;
   currentNetId: string | null;
   transmitting: boolean;

@@ -41,8 +41,6 @@ export interface StartupSeams {
   onUpdateStatus?(record: UpdateStatusRecord): void;
   onBroadcastBind?(state: KeybindEvent['state']): void;
   onVaqBind?(ownerId: string): void;
-  /** Replaces the built-in registration of saved binds. */
-  registerSavedBinds?(cfg: Cfg, storedHadBindSets: boolean): Promise<void>;
 }
 
 export interface StartupDeps {
@@ -57,7 +55,7 @@ export interface StartupDeps {
   /** Step 3: the net console is created once the settings (and so `channelOrder`) are there. */
   createNetConsole(): void;
   netConsole(): NetConsolePort | null;
-  /** The built-in step 17; `storedHadBindSets` tells whether the store held a bind-set map. */
+  /** Step 17; `storedHadBindSets` tells whether the store held a bind-set map. */
   registerSavedBinds(cfg: Cfg, storedHadBindSets: boolean): Promise<void>;
   log: Logger;
   seams?: StartupSeams;
@@ -196,6 +194,5 @@ export async function init(deps: StartupDeps): Promise<void> {
   // 16
   if (!deps.deepLinks.onConfigLoaded() && cfg.token) void deps.tryAutoConnect(cfg.token);
   // 17
-  const register = seams.registerSavedBinds ?? deps.registerSavedBinds;
-  await register(cfg, storedHadBindSets).catch(warn('Bind registration'));
+  await deps.registerSavedBinds(cfg, storedHadBindSets).catch(warn('Bind registration'));
 }

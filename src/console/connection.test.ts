@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLogger, LOG_TAGS } from '../common/log.js';
+import { createBotApi } from './bot-api.js';
+import { createConfigStore } from './config.js';
+import { ASSIGNMENT_POLL_MS, banDialogBody, createConnection } from './connection.js';
+import type { ConnectionView, DotLook, OrganisationInfo, PanelName } from './connection-view.js';
+import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './fakes-for-tests.js';
+import type { ModalRequest } from './modal.js';
+import type { NetConsolePort } from './net-console-port.js';
+import { createSession } from './session.js';
+import { browserTimers } from './timers.js';
+
+const VERIFIED = {
+  ok: true,
+  user: { discord_id: 1001, discord_name: 'Vex', can_broadcast: true },
+  guild: { guild_id: 'g/1', guild_name: 'Hammerhead Co', op_state: 'open' },
+};
+
+function recordingView(field = '') {
+  const view = {
+    field,
+    busy: [] as boolean[],
+    error: null as string | null,
+    organisation: null as OrganisationInfo | null,
+    title: 'Disconnected',
+    disconnectVisible: false,
+    dots: { relay: ['off', 'Relay'], mic: ['off', 'Mic'] } as Record<string, [DotLook, string]>,
+    panel: 'connect' as PanelName,
+  };
+  const port: ConnectionView = {
+    readConnectField: () => view.field,
+    setConnectBusy: (busy) => view.busy.push(busy),
+    showErr: (text) => {
+      view.error = text;
+    },
+    hideErr: () => {
+      view.error = null;
+    },
+    showOrganisation: (info) => {
+      view.organisation = info;
+    },
+    setTitleStatus: (text) => {
+      view.title = text;
+    },
+    setDisconnectVisible: (visible) => {
+      view.disconnectVisible = visible;
+    },
+    setDot: (dot, look, label) => {
+      view.dots[dot] = [look, label];
+    },
+    showPanel: (panel) => {
+      view.panel = panel;
+    },
+  };
+  return { view, port };
+}
+
+function setup(store: Record<string, unknown> = {}) {
+  const bridge = fakeBridge(store);
+  const relay = fakeRelay();
+  const bot = fakeBotService();
+  const config = createConfigStore(bridge.bridge, structuredClone(store));
+  const session = createSession();
+  const { view, port } = recordingView();
+  const modals: ModalRequest[] = [];
+  const seams = {
+    startMicSafe: vi.fn(),
+    registerBinds: vi.fn(),
+    setBroadcastAllowed: vi.fn(),
+    restoreSystemVolume: vi.fn(),
+  };
+  const nets = { manualRefresh: vi.fn(), reset: vi.fn() } as unknown as NetConsolePort;
+  const sink = memoryLog();
+  const connection = createConnection({
+    bridge: bridge.bridge,
+    relay,
+    botApi: createBotApi({
+      fetch: bot.fetch,
+      baseUrl: () => config.cfg.botApiUrl || bridge.bridge.defaultBotApiUrl,
+      storedToken: () => config.cfg.token,
+    }),
+    config,
+    session,
+    view: port,
+    showModal: async (request) => {
+      modals.push(request);
+      return true;
+    },
+    netConsole: () => nets,
+    timers: browserTimers(globalThis),
+    log: createLogger(LOG_TAGS.general, sink),
+    seams,
+  });
+  return { bridge, relay, bot, config, session, view, modals, seams, nets, connection, sink };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('connectFromLink', () => {
+  it.each([
+    { field: 'corvane://connect?token=%zz', error: 'Invalid link format.' },
+    { field: 'corvane://', error: 'Paste a valid connection link or token.' },
+    {
+      field: 'corvane://connect?relay=ws%3A%2F%2F127.0.0.1%3A1',
+      error: 'Paste a valid connection link or token.',
+    },
+    { field: '   ', error: 'Paste a valid connection link or token.' },
+  ])('$field shows "$error" and sends nothing', async ({ field, error }) => {
+    const t = setup();
+    t.view.field = field;
+    await t.connection.connectFromLink();
+    expect(t.view.error).toBe(error);
+    expect(t.bot.requests).toEqual([]);
+  });
+
+  it('stores the link relay before connecting with its token', async () => {
+    const t = setup({ relayUrl: 'ws://127.0.0.1:4000' });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    t.view.field = '  corvane://connect?token=abc%2B1&relay=ws%3A%2F%2F127.0.0.1%3A4555%2Frelay&api=ignored ';
+    await t.connection.connectFromLink();
+    expect(t.bridge.store.relayUrl).toBe('ws://127.0.0.1:4555/relay');
+    expect(t.bot.requests[0]?.headers.Authorization).toBe('Bearer abc+1');
+    expect(t.relay.calls.find((call) => call.name === 'init')?.args).toEqual([
+      'abc+1',
+      'ws://127.0.0.1:4555/relay',
+    ]);
+    expect(t.bridge.store.botApiUrl).toBeUndefined();
+  });
+
+  it('takes a bare token as it is and leaves the relay address alone', async () => {
+    const t = setup({ relayUrl: 'ws://127.0.0.1:4000' });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    t.view.field = ' tok-123 ';
+    await t.connection.connectFromLink();
+    expect(t.bridge.store.relayUrl).toBe('ws://127.0.0.1:4000');
+    expect(t.bridge.store.token).toBe('tok-123');
+  });
+});
+
+describe('doConnect', () => {
+  it('sets up the whole connection after a successful verify', async () => {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.doConnect('tok', false);
+    expect(t.view.busy).toEqual([true, false]);
+    expect(t.config.cfg.token).toBe('tok');
+    expect(t.bridge.store.token).toBe('tok');
+    expect(t.session).toMatchObject({
+      myDiscordId: '1001',
+      myCanBroadcast: true,
+      guildId: 'g/1',
+      opState: 'open',
+    });
+    expect(t.view.organisation).toEqual({ guildName: 'Hammerhead Co', userName: 'Vex', opState: 'open' });
+    expect(t.relay.calls.find((call) => call.name === 'init')?.args).toEqual([
+      'tok',
+      'ws://127.0.0.1:4999/relay',
+    ]);
+    expect(t.bot.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'GET http://127.0.0.1:3999/api/auth/verify',
+      'POST http://127.0.0.1:3999/api/connect',
+    ]);
+    expect(t.view).toMatchObject({ panel: 'console', disconnectVisible: true, title: 'Hammerhead Co - Vex' });
+    expect(t.seams.registerBinds).toHaveBeenCalledOnce();
+    expect(t.seams.setBroadcastAllowed).toHaveBeenCalledWith(true);
+    expect(t.seams.startMicSafe).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(800);
+    expect(t.seams.startMicSafe).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { silent: false, reply: { ok: false, banned: true, reason: 'Griefing' } },
+    { silent: true, reply: { ok: false, banned: true } },
+  ])('shows the ban dialog (silent $silent) and not the error line', async ({ silent, reply }) => {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = reply;
+    await t.connection.doConnect('tok', silent);
+    expect(t.modals).toEqual([
+      { title: '🔨 Banned from Corvane', body: banDialogBody(reply.reason), okOnly: true },
+    ]);
+    expect(t.view.error).toBeNull();
+    expect(t.view.busy.at(-1)).toBe(false);
+    expect(t.config.cfg.token).toBeUndefined();
+  });
+
+  it('writes the ban body with and without a reason', () => {
+    expect(banDialogBody('Griefing')).toBe(
+      'You have been banned from using the Corvane desktop client on this server.\n\nReason: Griefing\n\nContact a commander if you believe this is an error.',
+    );
+    expect(banDialogBody(undefined)).toBe(
+      'You have been banned from using the Corvane desktop client on this server.\n\nContact a commander if you believe this is an error.',
+    );
+  });
+
+  it.each([
+    { name: 'the reply error', reply: { ok: false, error: 'Token expired' }, shown: 'Token expired' },
+    { name: 'Auth failed without an error', reply: { ok: false }, shown: 'Auth failed' },
+    { name: 'a failed request', reply: new TypeError('Failed to fetch'), shown: 'Failed to fetch' },
+    { name: 'a failure without message', reply: new Error(''), shown: 'Connection failed.' },
+    { name: 'a reply that is not an object', reply: '[1]', shown: 'Bot service reply is not a JSON object' },
+  ])('shows $name, and nothing when silent', async ({ reply, shown }) => {
+    for (const silent of [false, true]) {
+      const t = setup({ token: 'old' });
+      t.bot.replies['/api/auth/verify'] = reply;
+      await t.connection.doConnect('tok', silent);
+      expect(t.view.error).toBe(silent ? null : shown);
+      expect(t.view.busy).toEqual([true, false]);
+      expect(t.config.cfg.token).toBe('old');
+      expect(t.view.panel).toBe('connect');
+    }
+  });
+
+  it('counts an error status with ok true as success', async () => {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.tryAutoConnect('tok');
+    expect(t.view.panel).toBe('console');
+    expect(t.session.myCanBroadcast).toBe(true);
+  });
+
+  it('lets the later of two overlapping connects win', async () => {
+    const t = setup();
+    let release: (value: unknown) => void = () => {};
+    const firstReply = new Promise((resolve) => {
+      release = resolve;
+    });
+    const later = { ...VERIFIED, guild: { ...VERIFIED.guild, guild_name: 'Later Org' } };
+    const replies = [() => firstReply, () => later];
+    t.bot.replies['/api/auth/verify'] = () => replies.shift()?.();
+    const deps = t.connection;
+    const first = deps.doConnect('first', false);
+    const second = deps.doConnect('second', false);
+    await second;
+    release(VERIFIED);
+    await first;
+    expect(t.config.cfg.token).toBe('second');
+    expect(t.view.title).toBe('Later Org - Vex');
+    expect(t.view.busy.at(-1)).toBe(false);
+  });
+});
+
+describe('assignment poll', () => {
+  it('refreshes every 5 s while a token is held and stops itself without one', async () => {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.doConnect('tok', false);
+    vi.advanceTimersByTime(ASSIGNMENT_POLL_MS * 2);
+    expect(t.nets.manualRefresh).toHaveBeenCalledTimes(2);
+    t.config.cfg.token = null;
+    vi.advanceTimersByTime(ASSIGNMENT_POLL_MS);
+    t.config.cfg.token = 'back';
+    vi.advanceTimersByTime(ASSIGNMENT_POLL_MS * 3);
+    expect(t.nets.manualRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('is replaced, not doubled, by a second connect', async () => {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.doConnect('tok', false);
+    await t.connection.doConnect('tok', true);
+    vi.advanceTimersByTime(ASSIGNMENT_POLL_MS);
+    expect(t.nets.manualRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('relay events', () => {
+  it.each([
+    { stream: null, starts: 1 },
+    { stream: { active: false }, starts: 1 },
+    { stream: { active: true }, starts: 0 },
+  ])(
+    'connected with stream $stream: relay dot ok, mic starts $starts time(s) 500 ms later',
+    ({ stream, starts }) => {
+      const t = setup();
+      t.relay.micStream = stream;
+      t.connection.onRelayConnected();
+      expect(t.view.dots.relay).toEqual(['ok', 'Relay']);
+      vi.advanceTimersByTime(499);
+      expect(t.seams.startMicSafe).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(t.seams.startMicSafe).toHaveBeenCalledTimes(starts);
+      t.connection.onRelayDisconnected();
+      expect(t.view.dots.relay).toEqual(['off', 'Relay']);
+    },
+  );
+});
+
+describe('doDisconnect', () => {
+  it('tells the bot service, tears down and returns to the connect panel', async () => {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.doConnect('tok', false);
+    t.session.myNetIds = ['alpha'];
+    t.view.dots.mic = ['warn', 'No Mic'];
+    await t.connection.doDisconnect();
+    const disconnect = t.bot.requests.find((request) => request.url.endsWith('/api/disconnect'));
+    expect(disconnect?.headers.Authorization).toBe('Bearer tok');
+    expect(t.relay.calls.map((call) => call.name)).toContain('disconnect');
+    expect(t.bridge.callsOf('unregisterAllKeybinds')).toHaveLength(1);
+    expect(t.bridge.store.token).toBeNull();
+    expect(t.config.cfg.token).toBeNull();
+    expect(t.session).toMatchObject({ myNetIds: [], myDiscordId: null });
+    expect(t.nets.reset).toHaveBeenCalledOnce();
+    expect(t.seams.restoreSystemVolume).toHaveBeenCalledOnce();
+    expect(t.view).toMatchObject({
+      organisation: null,
+      disconnectVisible: false,
+      title: 'Disconnected',
+      panel: 'connect',
+      dots: { relay: ['off', 'Relay'], mic: ['off', 'Mic'] },
+    });
+  });
+
+  it('sends no disconnect request without a token', async () => {
+    const t = setup();
+    await t.connection.doDisconnect();
+    expect(t.bot.requests).toEqual([]);
+    expect(t.bridge.store.token).toBeNull();
+  });
+});

@@ -1,0 +1,192 @@
+/**
+ * The console page put together from its ports, in the order the page starts:
+ * screens and dialog, deep-link subscription, relay listeners, help filter,
+ * then `init()`. Later features plug in through ConsoleSeams.
+ */
+import type { CorvaneBridge } from '../common/bridge.js';
+import { createLogger, LOG_TAGS, type LogSink } from '../common/log.js';
+import { type BotApi, createBotApi, type FetchPort } from './bot-api.js';
+import { type Cfg, type ConfigStore, createConfigStore } from './config.js';
+import { type Connection, type ConnectionSeams, createConnection } from './connection.js';
+import { createDeepLinks, type DeepLinks } from './deep-link.js';
+import { createStartMicSafe } from './mic-start.js';
+import { createModal, type ShowModal } from './modal.js';
+import type { NetConsoleFactory, NetConsolePort } from './net-console-port.js';
+import type { RelayClientPort } from './relay-port.js';
+import { registerSavedBinds } from './saved-binds.js';
+import { buildScreens, type Screens } from './screens/index.js';
+import { createSession, type Session } from './session.js';
+import { init, type MediaDevicesPort, type StartupSeams } from './startup.js';
+import { createThemes, type Themes } from './themes.js';
+import type { Timers } from './timers.js';
+
+export interface ConsolePorts {
+  doc: Document;
+  root: HTMLElement;
+  bridge: CorvaneBridge;
+  relay: RelayClientPort;
+  fetch: FetchPort;
+  timers: Timers;
+  media: MediaDevicesPort | null;
+  logSink?: LogSink;
+  createNetConsole?: NetConsoleFactory;
+}
+
+export interface ConsoleSeams extends StartupSeams, Partial<Omit<ConnectionSeams, 'startMicSafe'>> {
+  /** Replaces the built-in registration of saved binds (start-up and after each connect). */
+  registerSavedBinds?(cfg: Cfg, storedHadBindSets: boolean): Promise<void>;
+  /** Picker keys registered with the saved binds after a connect. */
+  registerPickerKeys?(): Promise<void> | void;
+  /** Stops the microphone meter, codec and relay tests when another panel is shown. */
+  stopDiagnostics?(): void;
+  onInputDeviceChanged?(deviceId: string): void;
+}
+
+export interface ConsoleApp {
+  config: ConfigStore;
+  session: Session;
+  botApi: BotApi;
+  connection: Connection;
+  deepLinks: DeepLinks;
+  screens: Screens;
+  themes: Themes;
+  showModal: ShowModal;
+  netConsole(): NetConsolePort | null;
+  /** Resolves once every start-up step has been started. */
+  started: Promise<void>;
+}
+
+export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): ConsoleApp {
+  const { doc, bridge, relay, timers } = ports;
+  const log = createLogger(LOG_TAGS.general, ports.logSink);
+  const logError = (error: unknown) => log.warn('Console action failed:', error);
+  const config = createConfigStore(bridge);
+  const session = createSession();
+  const botApi = createBotApi({
+    fetch: ports.fetch,
+    baseUrl: () => config.cfg.botApiUrl || bridge.defaultBotApiUrl,
+    storedToken: () => config.cfg.token,
+  });
+  let netConsole: NetConsolePort | null = null;
+  let connection: Connection | null = null;
+  let storedHadBindSets = false;
+  let themes: Themes | null = null;
+
+  const screens = buildScreens(doc, ports.root, bridge, {
+    onConnect: () => void connection?.connectFromLink(),
+    onDisconnect: () => void connection?.doDisconnect(),
+    onRefresh: () => void Promise.resolve(netConsole?.manualRefresh()).catch(logError),
+    isConnected: () => session.myDiscordId !== null,
+    stopDiagnostics: () => seams.stopDiagnostics?.(),
+    onError: logError,
+    settings: {
+      onInputDevice: (deviceId) => {
+        config.saveSetting('inputDevice', deviceId).catch(logError);
+        seams.onInputDeviceChanged?.(deviceId);
+      },
+      onOutputDevice: (deviceId) => {
+        config.saveSetting('outputDevice', deviceId).catch(logError);
+        relay.setOutputDevice?.(deviceId)?.catch(logError);
+      },
+      onOverlayToggle: (on) => void bridge.overlayToggle(on).catch(logError),
+      onOverlayDisplay: (index) => void bridge.overlaySetDisplay(index).catch(logError),
+      onTheme: (key) => themes?.setTheme(key),
+      onAnnounceSize: (size) => void config.saveSetting('announceSize', size).catch(logError),
+      onAnnounceDuration: (seconds) => void config.saveSetting('announceDuration', seconds).catch(logError),
+    },
+  });
+  const modal = createModal(doc, timers, logError);
+  screens.modalLayer.append(modal.element);
+  themes = createThemes({
+    root: doc.documentElement,
+    swatches: screens.settingsPanel.swatches,
+    config,
+    bridge,
+    onError: logError,
+  });
+
+  const saved = (cfg: Cfg, hadBindSets: boolean) => {
+    storedHadBindSets = hadBindSets;
+    return seams.registerSavedBinds
+      ? seams.registerSavedBinds(cfg, hadBindSets)
+      : registerSavedBinds(bridge, cfg, hadBindSets, log);
+  };
+
+  connection = createConnection({
+    bridge,
+    relay,
+    botApi,
+    config,
+    session,
+    view: screens.view,
+    showModal: modal.showModal,
+    netConsole: () => netConsole,
+    timers,
+    log,
+    seams: {
+      startMicSafe: createStartMicSafe({ relay, config, setDot: screens.statusBar.setDot }),
+      registerBinds: async () => {
+        await saved(config.cfg, storedHadBindSets || Object.keys(config.cfg.keybindSets ?? {}).length > 0);
+        await seams.registerPickerKeys?.();
+      },
+      setBroadcastAllowed: (allowed) => {
+        screens.consolePanel.broadcastBar.hidden = !allowed;
+        seams.setBroadcastAllowed?.(allowed);
+      },
+      restoreSystemVolume: () => seams.restoreSystemVolume?.(),
+    },
+  });
+  const connectionReady = connection;
+
+  const deepLinks = createDeepLinks({ config, tryAutoConnect: connection.tryAutoConnect, timers, log });
+  bridge.onDeepLink((record) => deepLinks.receive(record));
+
+  relay.on('connected', () => connectionReady.onRelayConnected());
+  relay.on('disconnected', () => connectionReady.onRelayDisconnected());
+  relay.on('state', (message: never) => netConsole?.handleState(message));
+  relay.on('assignment', (message: never) => netConsole?.handleAssignment(message));
+
+  screens.helpPanel.initHelpOs(bridge.platform);
+
+  const started = init({
+    bridge,
+    relay,
+    config,
+    themes,
+    controls: screens.settingsPanel,
+    media: ports.media,
+    deepLinks,
+    tryAutoConnect: connection.tryAutoConnect,
+    createNetConsole: () => {
+      if (!ports.createNetConsole) return;
+      netConsole = ports.createNetConsole({
+        doc,
+        container: screens.consolePanel.channels,
+        relay,
+        config,
+        bridge,
+        botApi,
+        session,
+        timers,
+        log,
+      });
+    },
+    netConsole: () => netConsole,
+    registerSavedBinds: saved,
+    log,
+    seams,
+  });
+
+  return {
+    config,
+    session,
+    botApi,
+    connection,
+    deepLinks,
+    screens,
+    themes,
+    showModal: modal.showModal,
+    netConsole: () => netConsole,
+    started,
+  };
+}

@@ -128,6 +128,16 @@ describe('pushed picture', () => {
     });
   });
 
+  it('pushes the op state and an approved request from admin commands', async () => {
+    const pike = await join(PIKE);
+    server.admin((store) => store.setOpState('closed'));
+    await pike.next('state', (message) => message.op_state === 'closed');
+    server.admin((store) => store.fileRequest(PIKE, 'medical', Date.now()));
+    server.admin((store) => store.decideRequest(PIKE, 'medical', 'approved', Date.now()));
+    const assignment = await pike.next('assignment');
+    expect((assignment.nets as { net_id: string }[]).map((net) => net.net_id)).toEqual(['medical']);
+  });
+
   it('marks members online while connected and tells the others when one leaves', async () => {
     const juno = await join(JUNO);
     const rook = await join(ROOK);

@@ -159,6 +159,18 @@ describe('relay messages', () => {
     expect(env.events.at(-1)).toEqual({ name: 'assignment', payload: message });
   });
 
+  it('a list-form assignment during a transmission keeps the net being transmitted on', async () => {
+    const env = setup();
+    const socket = await live(env);
+    env.client.pttDown('ops');
+    socket.receive({ type: 'assignment', nets: [{ net_id: 'ops' }] });
+    expect(env.client.currentNetId).toBe('ops');
+    socket.receive({ type: 'assignment', net: { net_id: 'air' } });
+    expect(env.client.currentNetId).toBe('air');
+    env.client.pttUp();
+    expect(socket.messages().at(-1)).toEqual({ type: 'ptt_stop', net_id: 'air' });
+  });
+
   it.each([
     ['empty', 0],
     ['shorter than the header', 7],

@@ -217,7 +217,10 @@ export class RelayLink extends EventSource<RelayEvents> {
       this._startHeartbeat();
     } else if (message.type === 'assignment') {
       const net = (message as { net?: { net_id?: unknown } }).net;
-      this.currentNetId = net && typeof net.net_id === 'string' ? net.net_id : null;
+      if (net && typeof net.net_id === 'string') this.currentNetId = net.net_id;
+      // Relays push the list form whenever a member on one's nets comes or goes;
+      // clearing the net then would cut off a member in mid-sentence.
+      else if (!this.transmitting) this.currentNetId = null;
     }
     const event = MESSAGE_EVENTS.get(message.type);
     if (event) this.emit(event, message as never);

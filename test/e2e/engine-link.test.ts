@@ -1,0 +1,196 @@
+/**
+ * The relay client's link against the reference relay over real WebSockets
+ * (the `ws` package's client as the socket port), in Node.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { WebSocketConstructor } from '../../src/engine/ports.js';
+import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
+import type { RelayEvents } from '../../src/engine/relay-events.js';
+import { fakeAudioPort } from '../../src/engine/testing/fake-audio.js';
+import { memoryLogger } from '../../src/engine/testing/memory-logger.js';
+import {
+  COMMANDER,
+  JUNO,
+  memberToken,
+  portOf,
+  type RelayServer,
+  relayDataDirectory,
+  removeDirectory,
+  startRelayServer,
+} from './engine-relay-server.js';
+
+type Message = { type: string; [field: string]: unknown };
+
+/** Records every event so a test can wait for the n-th occurrence of one. */
+function eventLog(client: CorvaneRelayClient) {
+  const seen: { name: keyof RelayEvents; payload: unknown }[] = [];
+  const wakers = new Set<() => void>();
+  const names: (keyof RelayEvents)[] = [
+    'connected',
+    'disconnected',
+    'error',
+    'relay_error',
+    'state',
+    'assignment',
+  ];
+  for (const name of names) {
+    client.on(name, (payload) => {
+      seen.push({ name, payload });
+      for (const wake of wakers) wake();
+    });
+  }
+  const count = (name: keyof RelayEvents) => seen.filter((event) => event.name === name).length;
+  const waitFor = (name: keyof RelayEvents, occurrences = 1, timeoutMs = 30_000) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (count(name) < occurrences) return;
+        clearTimeout(timer);
+        wakers.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        wakers.delete(check);
+        reject(new Error(`no ${name} #${occurrences}; saw ${seen.map((event) => event.name).join(', ')}`));
+      }, timeoutMs);
+      wakers.add(check);
+      check();
+    });
+  return { seen, count, waitFor };
+}
+
+/** A second member as a bare relay peer, to see what the relay tells others. */
+async function peer(url: string, token: string) {
+  const socket = new WebSocket(url);
+  const messages: Message[] = [];
+  socket.on('message', (data, isBinary) => {
+    if (!isBinary) messages.push(JSON.parse(data.toString()));
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  const waitFor = async (match: (message: Message) => boolean) => {
+    const deadline = Date.now() + 10_000;
+    while (!messages.some(match)) {
+      if (Date.now() > deadline) throw new Error(`peer never saw it; got ${JSON.stringify(messages)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  return { socket, messages, waitFor };
+}
+
+describe('relay link against the reference relay', () => {
+  let dataDir: string;
+  let server: RelayServer;
+  let token: string;
+  const sent: Message[] = [];
+
+  class RecordingSocket extends WebSocket {
+    override send(data: unknown, ...rest: unknown[]): void {
+      if (typeof data === 'string') sent.push(JSON.parse(data));
+      (super.send as (...args: unknown[]) => void)(data, ...rest);
+    }
+  }
+
+  beforeAll(async () => {
+    dataDir = relayDataDirectory();
+    server = await startRelayServer(dataDir);
+    token = await memberToken(dataDir, COMMANDER);
+  });
+
+  afterAll(async () => {
+    await server?.kill('SIGTERM');
+    if (dataDir) removeDirectory(dataDir);
+  });
+
+  it('authenticates, raises the relay’s messages, controls transmission and comes back after a relay restart', async () => {
+    const logger = memoryLogger();
+    const client = new CorvaneRelayClient({
+      WebSocket: RecordingSocket as unknown as WebSocketConstructor,
+      timers: {
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+        setInterval: (callback, ms) => setInterval(callback, ms),
+        clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+      },
+      logger,
+      audio: fakeAudioPort(),
+    });
+    const events = eventLog(client);
+    try {
+      await client.init(token, server.relayUrl.replace(/^ws/, 'http'));
+      client.pttDown('command');
+      expect(client.transmitting).toBe(false);
+
+      await events.waitFor('connected');
+      expect(sent[0]).toEqual({ type: 'auth', token });
+      expect(sent).toHaveLength(1);
+      expect(client.connected).toBe(true);
+      expect(client.isConnected()).toBe(true);
+
+      await events.waitFor('state');
+      await events.waitFor('assignment');
+      const state = events.seen.find((event) => event.name === 'state')!.payload as {
+        nets: { net_id: string }[];
+      };
+      expect(state.nets.map((net) => net.net_id)).toContain('command');
+
+      const juno = await peer(server.relayUrl, await memberToken(dataDir, JUNO));
+      await juno.waitFor((message) => message.type === 'auth_ok');
+      client.pttDown('command');
+      expect([client.transmitting, client.currentNetId]).toEqual([true, 'command']);
+      await juno.waitFor(
+        (message) =>
+          message.type === 'transmitting' &&
+          message.transmitting === true &&
+          message.discord_id === COMMANDER,
+      );
+      client.pttUp();
+      expect(sent.at(-1)).toEqual({ type: 'ptt_stop', net_id: 'command' });
+      await juno.waitFor(
+        (message) =>
+          message.type === 'transmitting' && message.transmitting === false && message.net_id === 'command',
+      );
+      juno.socket.close();
+
+      const ports = { api: portOf(server.apiUrl), relay: portOf(server.relayUrl) };
+      await server.kill('SIGKILL');
+      await events.waitFor('disconnected');
+      expect(client.connected).toBe(false);
+      server = await startRelayServer(dataDir, ports);
+      await events.waitFor('connected', 2);
+      expect(sent.filter((message) => message.type === 'auth')).toEqual([
+        { type: 'auth', token },
+        { type: 'auth', token },
+      ]);
+      await events.waitFor('state', 2);
+      expect(client.isConnected()).toBe(true);
+      expect(client._reconnectAttempts).toBe(0);
+    } finally {
+      client.disconnect();
+    }
+  });
+
+  it('an unknown token is refused and never retried', async () => {
+    const client = new CorvaneRelayClient({
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      timers: {
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+        setInterval: (callback, ms) => setInterval(callback, ms),
+        clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+      },
+      logger: memoryLogger(),
+    });
+    const events = eventLog(client);
+    await client.init('not-a-token', server.relayUrl);
+    await events.waitFor('disconnected');
+    const { code } = events.seen.find((event) => event.name === 'disconnected')!.payload as { code: number };
+    expect(code).toBe(4001);
+    expect(client._reconnectTimer).toBeNull();
+    expect(events.count('connected')).toBe(0);
+    client.disconnect();
+  });
+});

@@ -86,8 +86,8 @@ describe('guild state and presence', () => {
     expect(nets.map((net) => net.net_id)).toEqual(['command', 'ops', 'logistics', 'medical']);
   });
 
-  it('refuses an unknown guild', async () => {
-    expect((await call(`${BOT_API.state}123`)).body).toMatchObject({ ok: false, error: 'Unknown guild' });
+  it.each(['123', '%E0%A4%A'])('refuses the unknown guild %s', async (guildId) => {
+    expect((await call(`${BOT_API.state}${guildId}`)).body).toEqual({ ok: false, error: 'Unknown guild' });
   });
 });
 

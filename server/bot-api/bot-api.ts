@@ -179,7 +179,12 @@ export function createBotApi({ store, feed, clock, logger }: BotApiDependencies)
   const stateRoute: Route = {
     method: 'GET',
     handle: ({ member, url }) => {
-      const guildId = decodeURIComponent(url.pathname.slice(BOT_API.state.length));
+      let guildId: string | null = null;
+      try {
+        guildId = decodeURIComponent(url.pathname.slice(BOT_API.state.length));
+      } catch {
+        // a broken percent-escape names no guild
+      }
       const snapshot = store.snapshot();
       if (!snapshot.guild || snapshot.guild.guild_id !== guildId) return fail(404, 'Unknown guild');
       return ok({ nets: netRecords(snapshot, member.discord_id), waiting: waitingRecords(snapshot) });

@@ -269,14 +269,16 @@ describe('helper exits', () => {
     expect(world.helpers).toHaveLength(1);
   });
 
-  it('leaves the newer helper in place when a replaced one reports its exit late', () => {
+  it("ignores a replaced helper's late output and exit", () => {
     start(windowsWorld());
     service.registerKeybind('alpha', 'F1');
+    service.registerKeybind('bravo', 'F2');
     vi.advanceTimersByTime(150);
     const old = world.current();
-    service.registerKeybind('alpha', 'Mouse4');
+    service.registerKeybind('charlie', 'Mouse4');
+    old.print('DOWN:2\n');
     old.exitWith(null, 'SIGTERM');
-    world.current().print('DOWN:2\n');
+    world.current().print('DOWN:1\n');
     expect(world.presses).toEqual([{ netId: 'alpha', state: 'down' }]);
     service.unregisterAllKeybinds();
     expect(world.current().killed).toBe(true);

@@ -161,7 +161,11 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
       return null;
     }
     currentHelper = helper;
-    helper.onStdout(createLineReader(onLine));
+    // A replaced helper's late lines could press a net whose binds are gone, with nothing left to release it.
+    const readLine = createLineReader((line) => {
+      if (currentHelper === helper) onLine(line);
+    });
+    helper.onStdout(readLine);
     helper.onStderr((text) => {
       const trimmed = text.trim();
       if (trimmed !== '') hotkey.warn(trimmed);

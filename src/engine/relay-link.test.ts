@@ -3,7 +3,7 @@ import { CorvaneRelayClient } from './relay-client.js';
 import type { RelayEvents } from './relay-events.js';
 import { fakeAudioPort } from './testing/fake-audio.js';
 import { type FakeSocket, fakeSocketPort } from './testing/fake-socket.js';
-import { globalTimers } from './testing/fake-timers.js';
+import { globalTimers } from './testing/global-timers.js';
 import { memoryLogger } from './testing/memory-logger.js';
 
 function setup(audioState = 'running') {

@@ -8,6 +8,7 @@ import type { WebSocketConstructor } from '../../src/engine/ports.js';
 import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
 import type { RelayEvents } from '../../src/engine/relay-events.js';
 import { fakeAudioPort } from '../../src/engine/testing/fake-audio.js';
+import { globalTimers } from '../../src/engine/testing/global-timers.js';
 import { memoryLogger } from '../../src/engine/testing/memory-logger.js';
 import {
   COMMANDER,
@@ -109,12 +110,7 @@ describe('relay link against the reference relay', () => {
     const logger = memoryLogger();
     const client = new CorvaneRelayClient({
       WebSocket: RecordingSocket as unknown as WebSocketConstructor,
-      timers: {
-        setTimeout: (callback, ms) => setTimeout(callback, ms),
-        clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-        setInterval: (callback, ms) => setInterval(callback, ms),
-        clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-      },
+      timers: globalTimers(),
       logger,
       audio: fakeAudioPort(),
     });
@@ -176,12 +172,7 @@ describe('relay link against the reference relay', () => {
   it('an unknown token is refused and never retried', async () => {
     const client = new CorvaneRelayClient({
       WebSocket: WebSocket as unknown as WebSocketConstructor,
-      timers: {
-        setTimeout: (callback, ms) => setTimeout(callback, ms),
-        clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-        setInterval: (callback, ms) => setInterval(callback, ms),
-        clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-      },
+      timers: globalTimers(),
       logger: memoryLogger(),
     });
     const events = eventLog(client);

@@ -10,7 +10,7 @@ import {
   fakeMedia,
 } from './fake-audio.js';
 import { fakeSocketPort } from './fake-socket.js';
-import { globalTimers } from './fake-timers.js';
+import { globalTimers } from './global-timers.js';
 import { memoryLogger } from './memory-logger.js';
 
 export async function liveEngine(options: { codecs?: FakeCodecs; media?: MediaPort } = {}) {

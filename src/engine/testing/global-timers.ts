@@ -1,6 +1,6 @@
 import type { TimerPort } from '../ports.js';
 
-/** Timers that look the functions up on each call, so vitest's fake timers take effect. */
+/** The global timers, looked up on each call so that vitest's fake timers take effect when installed. */
 export function globalTimers(): TimerPort {
   return {
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),

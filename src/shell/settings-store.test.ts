@@ -1,0 +1,97 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Logger } from '../common/log.js';
+import { SETTING_KEYS, SETTINGS, type SettingKey, storedDefaults } from '../common/settings.js';
+import { openSettingsStore, SETTINGS_FILE, type SettingsStore } from './settings-store.js';
+
+function recordingLogger(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const push = (message: string, ...details: unknown[]) =>
+    lines.push([message, ...details.map(String)].join(' '));
+  return { lines, info: push, warn: push, error: push };
+}
+
+describe('settings store', () => {
+  let directory: string;
+  let logger: ReturnType<typeof recordingLogger>;
+  const open = (now = () => 1_700_000_000_000): SettingsStore =>
+    openSettingsStore({ directory, logger, now });
+  const file = () => path.join(directory, SETTINGS_FILE);
+  const onDisk = () => JSON.parse(readFileSync(file(), 'utf8')) as Record<string, unknown>;
+
+  beforeEach(() => {
+    directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-store-'));
+    logger = recordingLogger();
+  });
+  afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+  it('yields for every key of the table its stored default, else its read-as-absent default', () => {
+    const store = open();
+    for (const key of SETTING_KEYS) {
+      const spec = SETTINGS[key] as { stored?: unknown; absent: unknown };
+      expect(store.get(key), key).toEqual('stored' in spec ? spec.stored : spec.absent);
+    }
+    expect(store.getAll()).toEqual(storedDefaults());
+    expect(onDisk()).toEqual(storedDefaults());
+  });
+
+  it('keeps what was written across a reopen, null included, with maps replaced whole', () => {
+    const store = open();
+    store.set('volumes', { alpha: 40, beta: 70 });
+    store.set('volumes', { gamma: 10 });
+    store.set('token', 'abc');
+    store.set('token', null);
+    store.set('channelOrder', ['gamma', 'alpha']);
+
+    const reopened = open();
+    expect(reopened.get('volumes')).toEqual({ gamma: 10 });
+    expect(reopened.get('token')).toBeNull();
+    expect(onDisk()).toHaveProperty('token', null);
+    expect(reopened.getAll()).toEqual({
+      ...storedDefaults(),
+      volumes: { gamma: 10 },
+      token: null,
+      channelOrder: ['gamma', 'alpha'],
+    });
+  });
+
+  it('stores net ids with dots as whole map keys', () => {
+    const store = open();
+    store.set('routing', { 'ops.main': 'left' });
+    expect(onDisk().routing).toEqual({ 'ops.main': 'left' });
+  });
+
+  it('refuses keys outside the table and missing values', () => {
+    const store = open();
+    expect(() => store.set('nonsense' as SettingKey, 1 as never)).toThrow(/unknown setting/);
+    expect(() => store.set('theme', undefined as never)).toThrow(/needs a value/);
+    expect(readdirSync(directory)).toEqual([SETTINGS_FILE]);
+  });
+
+  it.each([
+    ['half-written JSON', '{"windowBounds": {"wid'],
+    ['a JSON array', '[1, 2, 3]'],
+    ['a JSON text', '"corvane"'],
+    ['an empty file', ''],
+  ])('moves %s aside, logs it and starts from defaults', (_name, damaged) => {
+    writeFileSync(file(), damaged);
+    const store = open();
+    expect(store.getAll()).toEqual(storedDefaults());
+    const aside = `${SETTINGS_FILE}.corrupt-1700000000000`;
+    expect(readdirSync(directory).sort()).toEqual([SETTINGS_FILE, aside]);
+    expect(readFileSync(path.join(directory, aside), 'utf8')).toBe(damaged);
+    expect(logger.lines.join('\n')).toMatch(/Settings file unreadable, kept as .*corrupt-1700000000000/);
+  });
+
+  it('recovers the same way when the file breaks while the program runs', () => {
+    const store = open();
+    store.set('theme', 'void');
+    writeFileSync(file(), '{oops');
+    expect(store.get('theme')).toBe('dark');
+    store.set('theme', 'nebula');
+    expect(onDisk().theme).toBe('nebula');
+    expect(readdirSync(directory)).toContain(`${SETTINGS_FILE}.corrupt-1700000000000`);
+  });
+});

@@ -11,6 +11,8 @@ import { createLogger, LOG_TAGS } from '../common/log.js';
 import { startShell } from './app.js';
 import { type HostName, parseCommandLine } from './command-line.js';
 import type { Desktop } from './desktop.js';
+import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
+import type { ShellSeams } from './seams.js';
 import { bridgeValues } from './services/values.js';
 import { userDataDirectory } from './user-data-path.js';
 
@@ -60,6 +62,11 @@ async function createDesktop(host: HostName): Promise<Desktop> {
   });
 }
 
+/** The features that exist so far; the other seams keep their defaults. */
+const seams: Partial<ShellSeams> = {
+  hotkeys: (context) => createHotkeysFeature(context, root),
+};
+
 const host = pickHost();
 if (host === 'electron' && !process.versions.electron) {
   logger.error('The Electron host runs inside Electron: start it with bin/corvane.mjs');
@@ -67,7 +74,7 @@ if (host === 'electron' && !process.versions.electron) {
 }
 try {
   const desktop = await createDesktop(host);
-  startShell({ desktop, commandLine, env, logger });
+  startShell({ desktop, commandLine, env, logger, seams });
 } catch (error) {
   logger.error('Start failed:', error);
   process.exit(1);

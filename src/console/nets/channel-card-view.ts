@@ -1,4 +1,9 @@
-/** One channel card's DOM: built whole from a model, then restyled in place by the looks. */
+/**
+ * One channel card's DOM. Every card is a copy of one skeleton built with the
+ * text-only helper, filled with its net's values; a rebuild refills the card a
+ * net already has. The list handles the cards' input in one place
+ * (wireChannelList), so a rebuild adds no listeners.
+ */
 import type { NetRecord } from '../../common/protocol.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
 import { el } from '../dom.js';
@@ -28,7 +33,7 @@ export interface ChannelCardActions {
   toggleDeafen(netId: string): void;
   setRouting(netId: string, routing: Routing): void;
   setVol(netId: string, volume: number): void;
-  leave(netId: string, name: string): void;
+  leave(netId: string): void;
 }
 
 export interface ChannelCardElements {
@@ -49,23 +54,74 @@ const ROUTINGS: readonly [Routing, string][] = [
   ['right', 'R'],
 ];
 
-function selector(
-  doc: Document,
-  className: string,
-  options: readonly { value: string; label: string }[],
-  current: string,
-  onChange: (value: string) => void,
-  title?: string,
-): HTMLSelectElement {
-  const select = el(
-    doc,
-    'select',
-    { className, ...(title ? { title } : {}) },
-    options.map((option) => el(doc, 'option', { text: option.label, attrs: { value: option.value } })),
-  );
-  select.value = current;
-  select.addEventListener('change', () => onChange(select.value));
-  return select;
+const CARD = 'channel-card';
+
+function options(doc: Document, list: readonly { value: string; label: string }[]): HTMLOptionElement[] {
+  return list.map((option) => el(doc, 'option', { text: option.label, attrs: { value: option.value } }));
+}
+
+function buildSkeleton(doc: Document): HTMLDivElement {
+  return el(doc, 'div', { className: CARD }, [
+    el(doc, 'div', { className: 'channel-top' }, [
+      el(doc, 'span', { className: 'channel-handle', text: '⠿', title: 'Drag to reorder' }),
+      el(doc, 'span', { className: 'channel-number' }),
+      el(doc, 'span', { className: 'channel-name' }),
+      el(doc, 'button', { className: 'channel-priority', dataset: { action: 'priority' } }),
+      el(doc, 'span', { className: 'channel-badge badge-idle', text: 'IDLE' }),
+      el(doc, 'button', {
+        className: 'channel-leave',
+        text: '✕ Leave',
+        title: 'Leave this channel',
+        dataset: { action: 'leave' },
+      }),
+    ]),
+    el(doc, 'div', { className: 'channel-members' }),
+    el(doc, 'div', { className: 'channel-controls' }, [
+      el(doc, 'button', { className: 'channel-ptt' }),
+      el(
+        doc,
+        'select',
+        { className: 'channel-method', dataset: { action: 'method' } },
+        options(doc, METHOD_OPTIONS),
+      ),
+      el(
+        doc,
+        'select',
+        { className: 'channel-squelch', title: 'PTT release sound', dataset: { action: 'squelch' } },
+        options(doc, SQUELCH_OPTIONS),
+      ),
+      el(doc, 'button', { className: 'channel-deafen', dataset: { action: 'deafen' } }),
+      el(
+        doc,
+        'span',
+        { className: 'channel-routing' },
+        ROUTINGS.map(([routing, letter]) =>
+          el(doc, 'button', {
+            className: 'channel-route',
+            text: letter,
+            dataset: { action: 'route', routing },
+          }),
+        ),
+      ),
+      el(doc, 'input', {
+        className: 'channel-volume',
+        title: 'Volume',
+        attrs: { type: 'range', min: '0', max: '100', step: '1' },
+        dataset: { action: 'volume' },
+      }),
+    ]),
+  ]);
+}
+
+const skeletons = new WeakMap<Document, HTMLDivElement>();
+
+function skeleton(doc: Document): HTMLDivElement {
+  let card = skeletons.get(doc);
+  if (!card) {
+    card = buildSkeleton(doc);
+    skeletons.set(doc, card);
+  }
+  return card;
 }
 
 export function showPriority(card: ChannelCardElements, on: boolean): void {
@@ -87,99 +143,27 @@ export function showRouting(card: ChannelCardElements, routing: string): void {
   }
 }
 
-export function showMemberNames(card: ChannelCardElements, names: readonly string[]): void {
-  card.memberLine.textContent = names.length > 0 ? names.join(', ') : NO_MEMBERS;
-}
-
-export function buildChannelCard(
-  doc: Document,
-  model: ChannelCardModel,
-  actions: ChannelCardActions,
-  extraRows: (Node | null | undefined)[] = [],
-): ChannelCardElements {
-  const netId = model.net.net_id;
-  const handle = el(doc, 'span', { className: 'channel-handle', text: '⠿', title: 'Drag to reorder' });
-  const badge = el(doc, 'span', { className: 'channel-badge badge-idle', text: 'IDLE' });
-  const priorityButton = el(doc, 'button', {
-    className: 'channel-priority',
-    onClick: () => actions.togglePriority(netId),
-  });
-  const leaveButton = el(doc, 'button', {
-    className: 'channel-leave',
-    text: '✕ Leave',
-    title: 'Leave this channel',
-    onClick: () => actions.leave(netId, model.net.name),
-  });
-  const memberLine = el(doc, 'div', { className: 'channel-members' });
-
-  const pttButton = el(doc, 'button', {
-    className: 'channel-ptt',
-    text: model.method === 'toggle' ? 'Toggle' : 'PTT',
-  });
-  pttButton.addEventListener('mousedown', () => actions.pttDown(netId));
-  pttButton.addEventListener('mouseup', () => actions.pttUp(netId));
-  pttButton.addEventListener('mouseleave', () => actions.pttUp(netId));
-
-  const method = selector(doc, 'channel-method', METHOD_OPTIONS, model.method, (value) =>
-    actions.setMethod(netId, value === 'toggle' ? 'toggle' : 'ptt'),
-  );
-  const squelch = selector(
-    doc,
-    'channel-squelch',
-    SQUELCH_OPTIONS,
-    model.squelch,
-    (value) => actions.setSquelch(netId, value),
-    'PTT release sound',
-  );
-  const deafenButton = el(doc, 'button', {
-    className: 'channel-deafen',
-    onClick: () => actions.toggleDeafen(netId),
-  });
-  const routingButtons = Object.fromEntries(
-    ROUTINGS.map(([routing, letter]) => [
-      routing,
-      el(doc, 'button', {
-        className: 'channel-route',
-        text: letter,
-        dataset: { routing },
-        onClick: () => actions.setRouting(netId, routing),
-      }),
-    ]),
-  ) as Record<Routing, HTMLButtonElement>;
-  const volume = el(doc, 'input', {
-    className: 'channel-volume',
-    title: 'Volume',
-    attrs: { type: 'range', min: '0', max: '100', step: '1' },
-  });
-  volume.value = String(model.volume);
-  volume.addEventListener('input', () => actions.setVol(netId, Number(volume.value)));
-
-  const root = el(doc, 'div', { className: 'channel-card', dataset: { netId } }, [
-    el(doc, 'div', { className: 'channel-top' }, [
-      handle,
-      el(doc, 'span', {
-        className: 'channel-number',
-        text: String(model.number),
-        title: `Net #${model.number}`,
-      }),
-      el(doc, 'span', { className: 'channel-name', text: model.net.name }),
-      priorityButton,
-      badge,
-      leaveButton,
-    ]),
-    memberLine,
-    el(doc, 'div', { className: 'channel-controls' }, [
-      pttButton,
-      method,
-      squelch,
-      deafenButton,
-      el(doc, 'span', { className: 'channel-routing' }, Object.values(routingButtons)),
-      volume,
-    ]),
-    ...extraRows,
-  ]);
-
-  const card: ChannelCardElements = {
+/** A fresh card from the skeleton; fillChannelCard gives it its net's values. */
+export function buildChannelCard(doc: Document): ChannelCardElements {
+  const root = skeleton(doc).cloneNode(true) as HTMLDivElement;
+  const [top, memberLine, controls] = root.children as unknown as [HTMLElement, HTMLDivElement, HTMLElement];
+  const [handle, , , priorityButton, badge] = top.children as unknown as [
+    HTMLSpanElement,
+    HTMLSpanElement,
+    HTMLSpanElement,
+    HTMLButtonElement,
+    HTMLSpanElement,
+  ];
+  const [pttButton, , , deafenButton, routing, volume] = controls.children as unknown as [
+    HTMLButtonElement,
+    HTMLSelectElement,
+    HTMLSelectElement,
+    HTMLButtonElement,
+    HTMLElement,
+    HTMLInputElement,
+  ];
+  const [left, both, right] = routing.children as unknown as HTMLButtonElement[];
+  return {
     root,
     handle,
     badge,
@@ -187,12 +171,132 @@ export function buildChannelCard(
     pttButton,
     priorityButton,
     deafenButton,
-    routingButtons,
+    routingButtons: { left: left!, both: both!, right: right! },
     volume,
   };
+}
+
+const FIXED_ROWS = 3;
+
+function setTextIfChanged(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/**
+ * Gives a card (new or from the previous build) its net's values, in the idle
+ * look; the transmit and receive looks are put back afterwards by the caller.
+ */
+export function fillChannelCard(
+  card: ChannelCardElements,
+  model: ChannelCardModel,
+  extraRows: (Node | null | undefined)[] = [],
+): void {
+  const { root } = card;
+  const [top, , controls] = root.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  const [, number, name] = top.children as unknown as HTMLElement[];
+  const [, method, squelch] = controls.children as unknown as [unknown, HTMLSelectElement, HTMLSelectElement];
+
+  root.dataset.netId = model.net.net_id;
+  root.classList.remove('is-transmitting', 'is-receiving');
+  setTextIfChanged(number!, String(model.number));
+  number!.title = `Net #${model.number}`;
+  setTextIfChanged(name!, model.net.name);
+  setTextIfChanged(card.pttButton, model.method === 'toggle' ? 'Toggle' : 'PTT');
+  card.pttButton.classList.remove('pressed');
+  card.pttButton.setAttribute('aria-pressed', 'false');
+  card.badge.className = 'channel-badge badge-idle';
+  setTextIfChanged(card.badge, 'IDLE');
+  if (method.value !== model.method) method.value = model.method;
+  if (squelch.value !== model.squelch) squelch.value = model.squelch;
+  const volume = String(model.volume);
+  if (card.volume.value !== volume) card.volume.value = volume;
+  while (root.children.length > FIXED_ROWS) root.lastElementChild?.remove();
+  for (const row of extraRows) if (row) root.append(row);
+
   showPriority(card, model.priority);
   showDeafen(card, model.deafened);
   showRouting(card, model.routing);
   showMemberNames(card, model.memberNames);
-  return card;
+}
+
+export function showMemberNames(card: ChannelCardElements, names: readonly string[]): void {
+  const text = names.length > 0 ? names.join(', ') : NO_MEMBERS;
+  if (card.memberLine.childElementCount > 0 || card.memberLine.textContent !== text) {
+    card.memberLine.textContent = text;
+  }
+}
+
+function isElement(target: EventTarget | null): target is HTMLElement {
+  return typeof (target as Element | null)?.closest === 'function';
+}
+
+function routingOf(value: string | undefined): Routing | null {
+  return value === 'left' || value === 'both' || value === 'right' ? value : null;
+}
+
+/** The cards' input, handled once for the whole list; each event names its card's net. */
+export function wireChannelList(list: HTMLElement, actions: ChannelCardActions): void {
+  const netOf = (target: EventTarget | null): { netId: string; element: HTMLElement } | null => {
+    const element = isElement(target) ? target : null;
+    const card = element?.closest<HTMLElement>(`.${CARD}`);
+    const netId = card?.dataset.netId;
+    return netId && element && list.contains(card) ? { netId, element } : null;
+  };
+  const pttOf = (target: EventTarget | null) => {
+    const found = netOf(target);
+    return found?.element.closest('.channel-ptt') ? found : null;
+  };
+
+  list.addEventListener('mousedown', (event) => {
+    const found = pttOf(event.target);
+    if (found) actions.pttDown(found.netId);
+  });
+  list.addEventListener('mouseup', (event) => {
+    const found = pttOf(event.target);
+    if (found) actions.pttUp(found.netId);
+  });
+  list.addEventListener('mouseout', (event) => {
+    // Only a pointer that leaves the button itself, not one moving onto its text.
+    const found = pttOf(event.target);
+    if (!found) return;
+    const button = found.element.closest('.channel-ptt');
+    if (button && !button.contains(event.relatedTarget as Node | null)) actions.pttUp(found.netId);
+  });
+  list.addEventListener('click', (event) => {
+    const found = netOf(event.target);
+    const button = found?.element.closest<HTMLElement>('[data-action]');
+    if (!found || !button) return;
+    const { netId } = found;
+    switch (button.dataset.action) {
+      case 'priority':
+        actions.togglePriority(netId);
+        break;
+      case 'deafen':
+        actions.toggleDeafen(netId);
+        break;
+      case 'leave':
+        actions.leave(netId);
+        break;
+      case 'route': {
+        const routing = routingOf(button.dataset.routing);
+        if (routing) actions.setRouting(netId, routing);
+        break;
+      }
+    }
+  });
+  list.addEventListener('change', (event) => {
+    const found = netOf(event.target);
+    const select = found?.element as HTMLSelectElement | undefined;
+    if (!found || select?.tagName !== 'SELECT') return;
+    if (select.dataset.action === 'method')
+      actions.setMethod(found.netId, select.value === 'toggle' ? 'toggle' : 'ptt');
+    if (select.dataset.action === 'squelch') actions.setSquelch(found.netId, select.value);
+  });
+  list.addEventListener('input', (event) => {
+    const found = netOf(event.target);
+    const input = found?.element as HTMLInputElement | undefined;
+    if (found && input?.dataset.action === 'volume') {
+      actions.setVol(found.netId, Number(input.value));
+    }
+  });
 }

@@ -1,14 +1,19 @@
 /**
- * Drag and drop of channel cards. A card becomes draggable only for a press on
- * its handle, so a press on a slider or a selector never starts a drag.
+ * Drag and drop of channel cards, handled once for the whole list. A card
+ * becomes draggable only for a press on its handle, so a press on a slider,
+ * a selector or a bind chip never starts a drag.
  */
-export interface DragSession {
-  /** The dragged net, for drops whose data transfer is not readable. */
-  draggedNetId: string | null;
-}
-
+const CARD = '.channel-card';
+const HANDLE = '.channel-handle';
 const DROP_TARGET = 'drop-target';
 const DRAGGING = 'dragging';
+
+function cardOf(list: HTMLElement, target: EventTarget | null): HTMLElement | null {
+  const element = target as Element | null;
+  if (typeof element?.closest !== 'function') return null;
+  const card = element.closest<HTMLElement>(CARD);
+  return card && list.contains(card) ? card : null;
+}
 
 function clearMarks(list: HTMLElement): void {
   for (const card of list.querySelectorAll(`.${DROP_TARGET}, .${DRAGGING}`)) {
@@ -16,56 +21,60 @@ function clearMarks(list: HTMLElement): void {
   }
 }
 
-export function makeCardDraggable(
-  card: HTMLElement,
-  handle: HTMLElement,
-  netId: string,
+export function wireDragReorder(
   list: HTMLElement,
-  session: DragSession,
   onDrop: (draggedId: string, targetId: string) => void,
 ): void {
-  card.draggable = false;
-  card.addEventListener('mousedown', (event) => {
-    card.draggable = handle.contains(event.target as Node);
+  let draggedNetId: string | null = null;
+
+  list.addEventListener('mousedown', (event) => {
+    const card = cardOf(list, event.target);
+    if (card) card.draggable = (event.target as Element).closest(HANDLE) !== null;
   });
-  card.addEventListener('dragstart', (event) => {
-    if (!card.draggable || event.target !== card) {
+  list.addEventListener('dragstart', (event) => {
+    const card = cardOf(list, event.target);
+    if (!card || event.target !== card || !card.draggable || !card.dataset.netId) {
       event.preventDefault();
       return;
     }
-    session.draggedNetId = netId;
+    draggedNetId = card.dataset.netId;
     if (event.dataTransfer) {
-      event.dataTransfer.setData('text/plain', netId);
+      event.dataTransfer.setData('text/plain', draggedNetId);
       event.dataTransfer.effectAllowed = 'move';
     }
     card.classList.add(DRAGGING);
   });
   const mark = (event: DragEvent) => {
-    if (session.draggedNetId === null) return;
+    const card = cardOf(list, event.target);
+    if (!card || draggedNetId === null) return;
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
-    if (session.draggedNetId === netId || card.classList.contains(DROP_TARGET)) return;
+    if (card.dataset.netId === draggedNetId || card.classList.contains(DROP_TARGET)) return;
     for (const other of list.querySelectorAll(`.${DROP_TARGET}`)) other.classList.remove(DROP_TARGET);
     card.classList.add(DROP_TARGET);
   };
-  card.addEventListener('dragenter', mark);
-  card.addEventListener('dragover', mark);
-  card.addEventListener('dragleave', (event) => {
-    // Entering a child of the card fires a leave on the card; the pointer is still over it.
+  list.addEventListener('dragenter', mark);
+  list.addEventListener('dragover', mark);
+  list.addEventListener('dragleave', (event) => {
+    const card = cardOf(list, event.target);
+    // Moving onto a child of the card fires a leave; the pointer is still over the card.
     const next = event.relatedTarget as Node | null;
-    if (next && card.contains(next)) return;
+    if (!card || (next && card.contains(next))) return;
     card.classList.remove(DROP_TARGET);
   });
-  card.addEventListener('drop', (event) => {
+  list.addEventListener('drop', (event) => {
+    const card = cardOf(list, event.target);
+    if (!card) return;
     event.preventDefault();
-    const dragged = event.dataTransfer?.getData('text/plain') || session.draggedNetId;
-    session.draggedNetId = null;
+    const dragged = event.dataTransfer?.getData('text/plain') || draggedNetId;
+    draggedNetId = null;
     clearMarks(list);
-    if (dragged) onDrop(dragged, netId);
+    if (dragged && card.dataset.netId) onDrop(dragged, card.dataset.netId);
   });
-  card.addEventListener('dragend', () => {
-    session.draggedNetId = null;
-    card.draggable = false;
+  list.addEventListener('dragend', (event) => {
+    draggedNetId = null;
+    const card = cardOf(list, event.target);
+    if (card) card.draggable = false;
     clearMarks(list);
   });
 }

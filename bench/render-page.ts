@@ -1,0 +1,125 @@
+/**
+ * Runs inside Chromium: rebuilds the console's net areas for a large
+ * organisation, beside a baseline that builds as many plain elements with text.
+ */
+import type { Logger } from '../src/common/log.js';
+import type { MemberRecord, NetRecord, StateMessage } from '../src/common/protocol.js';
+import { createConfigStore } from '../src/console/config.js';
+import { createNetConsole } from '../src/console/nets/index.js';
+import type { RelayClientPort } from '../src/console/relay-port.js';
+import { SCREEN_IDS } from '../src/console/screen-ids.js';
+import { createSession } from '../src/console/session.js';
+
+export interface RenderBenchResult {
+  /** renderConsole() on an unchanged picture. */
+  renderMs: number[];
+  /** A state message in which every net's member list changed. */
+  stateMs: number[];
+  /** The first build of every card, in a console that has none yet. */
+  coldMs: number[];
+  baselineMs: number[];
+  elements: number;
+}
+
+function organisation(netCount: number, memberCount: number, run: number): NetRecord[] {
+  const nets: NetRecord[] = [];
+  for (let n = 0; n < netCount; n++) {
+    const members: MemberRecord[] = [{ discord_id: 'me', discord_name: 'Me', connected: true }];
+    for (let m = 1; m < memberCount; m++) {
+      // One member per net comes or goes in every run, so every member line changes.
+      const connected = m % 4 !== 0 && m !== (run % (memberCount - 1)) + 1;
+      members.push({ discord_id: `${n}-${m}`, discord_name: `Member ${n}.${m}`, connected });
+    }
+    nets.push({ net_id: `net-${n}`, name: `Net ${n}`, access_type: 'assigned', members });
+  }
+  return nets;
+}
+
+function area(id: string, parent: HTMLElement): HTMLElement {
+  const element = document.createElement('div');
+  element.id = id;
+  parent.append(element);
+  return element;
+}
+
+function timed(action: () => void): number {
+  const start = performance.now();
+  action();
+  return performance.now() - start;
+}
+
+function stateOf(nets: NetRecord[]): StateMessage {
+  return { type: 'state', op_state: 'open', nets, waiting: [], vaqs: [], vaqRoles: [], entitled: false };
+}
+
+function consoleIn(container: HTMLElement) {
+  const nothing = () => {};
+  const relay = {
+    on: nothing,
+    pttDown: nothing,
+    pttUp: nothing,
+    setRouting: nothing,
+    setVolume: nothing,
+    setPriority: nothing,
+    setNetDeafen: nothing,
+  } as unknown as RelayClientPort;
+  const log: Logger = { info: nothing, warn: nothing, error: nothing };
+  const session = createSession();
+  session.myDiscordId = 'me';
+  return createNetConsole({
+    doc: document,
+    container,
+    relay,
+    config: createConfigStore({ set: async () => true }, { token: 'x' }),
+    botApi: { verify: async () => ({ ok: false }), state: async () => ({ ok: false }) },
+    session,
+    log,
+  });
+}
+
+function runRenderBench(
+  netCount: number,
+  memberCount: number,
+  runs: number,
+  warmup: number,
+): RenderBenchResult {
+  const panel = area('panel-console', document.body);
+  const container = area(SCREEN_IDS.channels, panel);
+  for (const id of [SCREEN_IDS.pttStatus, SCREEN_IDS.refreshButton, SCREEN_IDS.netItem, SCREEN_IDS.opBadge]) {
+    area(id, panel);
+  }
+  const baseline = area('baseline', document.body);
+  const nets = consoleIn(container);
+  nets.handleState(stateOf(organisation(netCount, memberCount, 0)));
+  const elements = container.querySelectorAll('*').length;
+  const texts = [...container.querySelectorAll('*')].map((element) => element.firstChild?.nodeValue ?? '');
+
+  const buildBaseline = () => {
+    const fragment = document.createDocumentFragment();
+    for (let i = 0; i < elements; i++) {
+      const element = document.createElement('div');
+      element.textContent = texts[i] ?? '';
+      fragment.append(element);
+    }
+    baseline.replaceChildren(fragment);
+  };
+
+  const result: RenderBenchResult = { renderMs: [], stateMs: [], coldMs: [], baselineMs: [], elements };
+  for (let i = 0; i < warmup + runs; i++) {
+    const changed = stateOf(organisation(netCount, memberCount, i + 1));
+    const cold = stateOf(organisation(netCount, memberCount, i + 1));
+    panel.querySelector('#cold')?.remove();
+    const coldConsole = consoleIn(area('cold', panel));
+    const samples = {
+      renderMs: timed(() => nets.renderConsole()),
+      stateMs: timed(() => nets.handleState(changed)),
+      coldMs: timed(() => coldConsole.handleState(cold)),
+      baselineMs: timed(buildBaseline),
+    };
+    if (i < warmup) continue;
+    for (const [key, value] of Object.entries(samples)) result[key as keyof typeof samples].push(value);
+  }
+  return result;
+}
+
+(window as unknown as { runRenderBench: typeof runRenderBench }).runRenderBench = runRenderBench;

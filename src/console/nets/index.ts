@@ -1,0 +1,3 @@
+export { installWindowReleases, type ReleaseTarget } from '../transmit/window-releases.js';
+export { createNetConsole, type NetConsole, type NetConsoleDeps } from './net-console.js';
+export { type NetConsoleSeams, NO_SEAMS } from './seams.js';

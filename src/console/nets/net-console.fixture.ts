@@ -1,0 +1,149 @@
+/** A net console on a small page with fake ports, for the view tests. */
+import { vi } from 'vitest';
+import type { Logger } from '../../common/log.js';
+import type { MemberRecord, NetRecord, StateMessage } from '../../common/protocol.js';
+import type { Settings } from '../../common/settings.js';
+import { createConfigStore } from '../config.js';
+import type { RelayClientPort, RelayEventName } from '../relay-port.js';
+import { SCREEN_IDS } from '../screen-ids.js';
+import { createSession } from '../session.js';
+import { createNetConsole } from './net-console.js';
+import type { NetConsoleSeams } from './seams.js';
+
+export const ME = '100';
+
+export function member(id: string, name: string, connected = true): MemberRecord {
+  return { discord_id: id, discord_name: name, connected };
+}
+
+export function net(id: string, name: string, members: MemberRecord[] = [member(ME, 'Me')]): NetRecord {
+  return { net_id: id, name, access_type: 'assigned', members };
+}
+
+export function stateMessage(nets: NetRecord[], extra: Partial<StateMessage> = {}): StateMessage {
+  return {
+    type: 'state',
+    op_state: 'open',
+    nets,
+    waiting: [],
+    vaqs: [],
+    vaqRoles: [],
+    entitled: false,
+    ...extra,
+  };
+}
+
+function fakeRelay() {
+  const handlers = new Map<RelayEventName, ((payload: never) => void)[]>();
+  const relay = {
+    on: vi.fn((event: RelayEventName, callback: (payload: never) => void) => {
+      handlers.set(event, [...(handlers.get(event) ?? []), callback]);
+    }),
+    pttDown: vi.fn(),
+    pttUp: vi.fn(),
+    setRouting: vi.fn(),
+    setVolume: vi.fn(),
+    setPriority: vi.fn(),
+    setNetDeafen: vi.fn(),
+  };
+  const emit = (event: RelayEventName, payload: unknown) => {
+    for (const handler of handlers.get(event) ?? []) handler(payload as never);
+  };
+  return { relay: relay as unknown as RelayClientPort & typeof relay, emit };
+}
+
+export function setupNetConsole(
+  options: { settings?: Partial<Settings>; seams?: Partial<NetConsoleSeams>; botApi?: object } = {},
+) {
+  const doc = document;
+  doc.body.replaceChildren();
+  const panel = doc.createElement('section');
+  panel.id = 'panel-console';
+  const container = doc.createElement('div');
+  container.id = SCREEN_IDS.channels;
+  const status = doc.createElement('span');
+  status.id = SCREEN_IDS.pttStatus;
+  status.textContent = 'PTT Idle';
+  const refresh = doc.createElement('button');
+  refresh.id = SCREEN_IDS.refreshButton;
+  refresh.textContent = '↻ Refresh';
+  const netItem = doc.createElement('span');
+  netItem.id = SCREEN_IDS.netItem;
+  netItem.hidden = true;
+  const netLabel = doc.createElement('span');
+  netLabel.id = SCREEN_IDS.netLabel;
+  netItem.append('Net: ', netLabel);
+  const opBadge = doc.createElement('div');
+  opBadge.id = SCREEN_IDS.opBadge;
+  const opText = doc.createElement('span');
+  opText.className = 'op-text';
+  opBadge.append(opText);
+  panel.append(status, refresh, container);
+  doc.body.append(panel, netItem, opBadge);
+
+  const stored: Record<string, unknown> = {};
+  const config = createConfigStore(
+    {
+      set: async (key, value) => {
+        stored[key] = value;
+        return true;
+      },
+    },
+    { token: 'tok', ...options.settings },
+  );
+  const session = createSession();
+  session.myDiscordId = ME;
+  const { relay, emit } = fakeRelay();
+  const log: Logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const seams = {
+    playChannelSound: vi.fn(),
+    playSquelch: vi.fn(),
+    pushOverlay: vi.fn(),
+    announceChannel: vi.fn(),
+    checkPriorityRx: vi.fn(),
+    renderWaiting: vi.fn(),
+    renderAllNets: vi.fn(),
+  };
+  const botApi = {
+    verify: vi.fn(async () => ({ ok: true, guild: { guild_id: 'g1', guild_name: 'G', op_state: 'open' } })),
+    state: vi.fn(async () => ({ ok: true, nets: [], waiting: [] })),
+    ...options.botApi,
+  };
+  const nets = createNetConsole({
+    doc,
+    container,
+    relay,
+    config,
+    botApi,
+    session,
+    log,
+    seams: { ...seams, ...options.seams },
+  } as never);
+  const cardOf = (netId: string) => container.querySelector<HTMLElement>(`[data-net-id="${netId}"]`);
+  const cardIds = () =>
+    [...container.querySelectorAll<HTMLElement>('.channel-card')].map((c) => c.dataset.netId);
+  return {
+    doc,
+    container,
+    nets,
+    relay,
+    emit,
+    config,
+    stored,
+    session,
+    seams,
+    botApi,
+    log,
+    cardOf,
+    cardIds,
+    badge: (netId: string) => cardOf(netId)?.querySelector('.channel-badge')?.textContent,
+    memberLine: (netId: string) => cardOf(netId)?.querySelector('.channel-members') as HTMLElement | null,
+    statusLine: () => status.textContent,
+    netLabel: () => (netItem.hidden ? null : netItem.textContent),
+    refreshCaption: () => refresh.textContent,
+  };
+}
+
+export function mouse(target: Element, type: string): void {
+  target.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+}

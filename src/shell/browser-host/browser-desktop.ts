@@ -37,6 +37,13 @@ export interface BrowserDesktopOptions {
   logger: Logger;
   /** Ends the process once everything is closed. */
   exit(code: number): void;
+  /** Calls quit on the signals that end the program; SIGINT and SIGTERM unless given. */
+  onQuitSignal?: (quit: (signal: string) => void) => void;
+}
+
+function onProcessSignals(quit: (signal: string) => void): void {
+  process.once('SIGINT', () => quit('SIGINT'));
+  process.once('SIGTERM', () => quit('SIGTERM'));
 }
 
 export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
@@ -88,12 +95,10 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
     });
   };
 
-  const onSignal = (signal: NodeJS.Signals) => {
+  (options.onQuitSignal ?? onProcessSignals)((signal) => {
     logger.info(`Received ${signal}; quitting`);
     desktop.quit();
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  });
 
   const desktop: Desktop = {
     hostName: 'browser',

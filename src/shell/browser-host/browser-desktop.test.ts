@@ -1,0 +1,202 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EVENT_NAMES, NOT_AVAILABLE_YET, NOTICE_NAMES, REQUEST_NAMES } from '../../common/bridge.js';
+import type { Logger } from '../../common/log.js';
+import type { Desktop, DesktopWindow } from '../desktop.js';
+import { composeServices, notAvailableServices } from '../services/not-available.js';
+import { createBrowserDesktop } from './browser-desktop.js';
+import { BINDING_NAME } from './page-bridge.js';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const values = {
+  defaultBotApiUrl: 'https://bot.test',
+  defaultRelayUrl: 'wss://relay.test/relay',
+  platform: 'linux',
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+describe('browser host bridge', () => {
+  let directory: string;
+  let desktop: Desktop;
+  let window: DesktopWindow;
+  let browser: Browser;
+  let page: Page;
+  const exit = vi.fn();
+  const moved = vi.fn();
+  const lines: string[] = [];
+  const logger: Logger = {
+    info: (message) => lines.push(message),
+    warn: (message) => lines.push(message),
+    error: (message) => lines.push(message),
+  };
+
+  beforeAll(async () => {
+    if (!existsSync(CHROMIUM))
+      throw new Error(`Chromium not found at ${CHROMIUM}: install it with apt-get install -y chromium`);
+    directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-host-'));
+    const pages = path.join(directory, 'pages');
+    mkdirSync(pages);
+    // The inline script must be refused by the content policy.
+    writeFileSync(
+      path.join(pages, 'console.html'),
+      '<title>t</title><script>window.inlineRan = true</script>',
+    );
+    const port = await freePort();
+    desktop = createBrowserDesktop({
+      userDataDir: directory,
+      pagesDirectory: pages,
+      headless: true,
+      remoteDebuggingPort: port,
+      fakeMic: null,
+      devTools: false,
+      values: values as never,
+      env: process.env,
+      argv: [],
+      logger,
+      exit,
+      onQuitSignal: () => {},
+    });
+    desktop.serveBridge(
+      composeServices(notAvailableServices(logger), {
+        get: (key) => `stored ${key}` as never,
+        overlayMove: moved,
+      }),
+    );
+    window = await desktop.createWindow({
+      page: 'console',
+      width: 820,
+      height: 600,
+      minWidth: 780,
+      minHeight: 540,
+      title: 't',
+    });
+    const loaded = new Promise<void>((resolve) => window.on('loaded', () => resolve()));
+    await loaded;
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().endsWith('/console.html'))!;
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    desktop?.quit();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10_000 });
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('gives the page exactly the contract members, each of its kind', async () => {
+    const seen = await page.evaluate(
+      ({ requests, notices, events }) => {
+        const bridge = (window as unknown as { corvane: Record<string, unknown> }).corvane;
+        const kinds: Record<string, string> = {};
+        for (const name of requests) {
+          const answer = (bridge[name] as () => Promise<unknown>)();
+          answer.catch(() => {});
+          kinds[name] = answer instanceof Promise ? 'request' : 'other';
+        }
+        for (const name of notices) {
+          kinds[name] =
+            (bridge[name] as (...args: unknown[]) => unknown)(0, 0) === undefined ? 'notice' : 'other';
+        }
+        for (const name of events) {
+          let refused = false;
+          try {
+            (bridge[name] as (callback: unknown) => void)('not a function');
+          } catch {
+            refused = true;
+          }
+          kinds[name] = refused ? 'subscription' : 'other';
+        }
+        return { keys: Object.keys(bridge).sort(), kinds, frozen: Object.isFrozen(bridge) };
+      },
+      { requests: [...REQUEST_NAMES], notices: [...NOTICE_NAMES], events: [...EVENT_NAMES] },
+    );
+    expect(seen.keys).toEqual(
+      [...REQUEST_NAMES, ...NOTICE_NAMES, ...EVENT_NAMES, ...Object.keys(values)].sort(),
+    );
+    expect(seen.frozen).toBe(true);
+    for (const name of REQUEST_NAMES) expect(seen.kinds[name], name).toBe('request');
+    for (const name of NOTICE_NAMES) expect(seen.kinds[name], name).toBe('notice');
+    for (const name of EVENT_NAMES) expect(seen.kinds[name], name).toBe('subscription');
+    expect(await page.evaluate(() => (window as unknown as { corvane: unknown }).corvane)).toMatchObject(
+      values,
+    );
+  });
+
+  it('answers requests, fails unwired ones with "not available yet", and carries notices', async () => {
+    const answers = await page.evaluate(async () => {
+      const bridge = (
+        window as unknown as { corvane: Record<string, (...args: unknown[]) => Promise<unknown>> }
+      ).corvane;
+      const failure = await bridge.isAdmin!().catch((error: Error) => error.message);
+      bridge.overlayMove!(3, -4);
+      return { value: await bridge.get!('theme'), failure };
+    });
+    expect(answers).toEqual({ value: 'stored theme', failure: `isAdmin: ${NOT_AVAILABLE_YET}` });
+    await vi.waitFor(() => expect(moved).toHaveBeenCalledWith(3, -4));
+  });
+
+  it('refuses names outside the contract at the shell', async () => {
+    const answer = await page.evaluate(
+      (binding) =>
+        (
+          (window as unknown as Record<string, (message: unknown) => Promise<unknown>>)[binding] as (
+            message: unknown,
+          ) => Promise<unknown>
+        )({ kind: 'request', name: 'constructor', args: [] }),
+      BINDING_NAME,
+    );
+    expect(answer).toEqual({ ok: false, error: 'unknown bridge request constructor' });
+  });
+
+  it('delivers shell events to every callback the page registered', async () => {
+    await page.evaluate(() => {
+      const scope = window as unknown as {
+        got: unknown[];
+        corvane: { onKeybind(callback: (r: unknown) => void): void };
+      };
+      scope.got = [];
+      scope.corvane.onKeybind((record) => scope.got.push(['first', record]));
+      scope.corvane.onKeybind((record) => scope.got.push(['second', record]));
+    });
+    window.send('onKeybind', { netId: 'ops', state: 'down' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got))
+      .toEqual([
+        ['first', { netId: 'ops', state: 'down' }],
+        ['second', { netId: 'ops', state: 'down' }],
+      ]);
+  });
+
+  it('serves pages under the strict content policy', async () => {
+    expect(
+      await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan),
+    ).toBeUndefined();
+    expect(new URL(page.url()).hostname).toBe('127.0.0.1');
+    expect(await page.evaluate(() => isSecureContext)).toBe(true);
+  });
+
+  it('keeps the size between the minimum and reports each resize', async () => {
+    const sizes: { width: number; height: number }[] = [];
+    window.on('resize', (size) => sizes.push(size));
+    await window.setBounds({ width: 900, height: 640 });
+    await vi.waitFor(() => expect(sizes.at(-1)).toEqual({ width: 900, height: 640 }));
+    await window.setBounds({ width: 600, height: 400 });
+    await vi.waitFor(async () => expect(await window.getBounds()).toMatchObject({ width: 780, height: 540 }));
+    await vi.waitFor(() => expect(sizes.at(-1)).toEqual({ width: 780, height: 540 }));
+  });
+});

@@ -119,7 +119,6 @@ describe('window releases', () => {
     let broadcastReleased = 0;
     const stop = installWindowReleases(window, document, {
       releaseAllPtt: () => t.nets.releaseAllPtt(),
-      anyActive: () => t.nets.anyActive(),
       releaseBroadcast: () => broadcastReleased++,
     });
     t.nets.pttDown('a');

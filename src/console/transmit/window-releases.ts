@@ -1,7 +1,7 @@
 /** The window's own releases: a held push-to-talk never outlives the pointer, the focus or the view. */
 export interface ReleaseTarget {
+  /** Stops every active push-to-talk net; nothing when none is active. */
   releaseAllPtt(): void;
-  anyActive(): boolean;
   /** The commander broadcast ends when the window loses the focus. */
   releaseBroadcast?(): void;
 }
@@ -22,9 +22,8 @@ export function installWindowReleases(
   const onVisibility = () => {
     if (doc.visibilityState === 'hidden') target.releaseAllPtt();
   };
-  const onKeyUp = () => {
-    if (target.anyActive()) target.releaseAllPtt();
-  };
+  // A key going up matters only while a net is active, and then it is the general release.
+  const onKeyUp = () => target.releaseAllPtt();
   win.addEventListener('mouseup', onMouseUp);
   win.addEventListener('blur', onBlur);
   win.addEventListener('keyup', onKeyUp);

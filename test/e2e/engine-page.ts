@@ -1,0 +1,95 @@
+/**
+ * Browser side of the engine's end-to-end tests: the real engine on the
+ * browser's ports, with the socket and the audio context's buffer starts
+ * watched at the port so the test can see what was sent and scheduled.
+ */
+import { browserPorts } from '../../src/engine/browser-ports.js';
+import type { EngineAudioContext, WebSocketConstructor } from '../../src/engine/ports.js';
+import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
+
+export interface ScheduledRecord {
+  at: number;
+  when: number;
+  currentTime: number;
+  samples: Float32Array;
+}
+
+const record = {
+  sentText: [] as string[],
+  sentBinary: [] as { at: number; data: Uint8Array }[],
+  scheduled: [] as ScheduledRecord[],
+  logs: [] as string[],
+  events: [] as string[],
+};
+
+class RecordingSocket extends WebSocket {
+  override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+    if (typeof data === 'string') record.sentText.push(data);
+    else if (ArrayBuffer.isView(data))
+      record.sentBinary.push({
+        at: Date.now(),
+        data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice(),
+      });
+    super.send(data);
+  }
+}
+
+function watchSchedule(context: EngineAudioContext): EngineAudioContext {
+  const real = context as unknown as AudioContext;
+  const create = real.createBufferSource.bind(real);
+  real.createBufferSource = () => {
+    const source = create();
+    const start = source.start.bind(source);
+    source.start = (when?: number) => {
+      record.scheduled.push({
+        at: Date.now(),
+        when: when ?? 0,
+        currentTime: real.currentTime,
+        samples: source.buffer!.getChannelData(0).slice(),
+      });
+      start(when);
+    };
+    return source;
+  };
+  return context;
+}
+
+const line = (level: string) => (text: string) => {
+  record.logs.push(text);
+  (console as unknown as Record<string, (text: string) => void>)[level]!(text);
+};
+const ports = browserPorts({ logSink: { info: line('info'), warn: line('warn'), error: line('error') } });
+const audio = ports.audio!;
+const client = new CorvaneRelayClient({
+  ...ports,
+  WebSocket: RecordingSocket as unknown as WebSocketConstructor,
+  audio: { ...audio, createContext: (options) => watchSchedule(audio.createContext(options)) },
+});
+for (const name of ['connected', 'disconnected', 'error', 'state', 'assignment', 'transmitting'] as const) {
+  client.on(name, () => record.events.push(name));
+}
+
+const engineTest = {
+  client,
+  record,
+  /** Plain values for the test process. */
+  collect() {
+    return {
+      sentText: record.sentText,
+      sentBinary: record.sentBinary.map((entry) => ({ at: entry.at, data: Array.from(entry.data) })),
+      scheduled: record.scheduled.map((entry) => ({ ...entry, samples: Array.from(entry.samples) })),
+      logs: record.logs,
+      events: record.events,
+      useOpus: client._useOpus,
+      micSampleRate: client._micSampleRate,
+      contextRate: client.audioCtx?.sampleRate ?? 0,
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    engineTest: typeof engineTest;
+  }
+}
+window.engineTest = engineTest;

@@ -112,7 +112,7 @@ export async function main(work: string): Promise<void> {
     );
     children.push(...clients);
     await Promise.all(clients.map((client) => message(client, 'ready')));
-    await pause(1500);
+    await pause(6000);
     const connectedRss = servers.map((server) => residentBytes(server.pid));
     const cpuBefore = servers.map((server) => cpuSeconds(server.pid));
     for (const client of clients) client.send({ type: 'talk', seconds: SECONDS });

@@ -37,7 +37,7 @@ class Connection {
   readonly transmitting = new Set<string>();
   broadcasting = false;
   echo = false;
-  lastState = '';
+  lastState: Buffer | null = null;
   lastAssignment = '';
   closed = false;
   authTimer: unknown = null;
@@ -50,6 +50,11 @@ class Connection {
     perSecond: number,
   ) {
     this.limiter = new RateLimit(perSecond, now);
+  }
+
+  /** A JSON text already encoded, shared by every connection that gets the same picture. */
+  sendEncodedText(text: Buffer): void {
+    if (!this.closed) this.socket.send(text, { binary: false });
   }
 
   send(message: ServerMessage | string | Uint8Array): void {
@@ -87,7 +92,7 @@ export class Relay {
   private routes = new Map<string, Connection[]>();
   private netsOf = new Map<string, Set<string>>();
   private broadcastAudience: Connection[] = [];
-  private stateCache = new Map<string, string>();
+  private stateCache = new Map<string, Buffer>();
   readonly counters: RelayCounters = { forwarded: 0, dropped: 0 };
 
   constructor(private readonly deps: RelayDependencies) {
@@ -245,11 +250,11 @@ export class Relay {
     connection.memberId = member.discord_id;
     this.byMember.set(member.discord_id, connection);
     store.setOnline(member.discord_id, true);
-    this.snapshot = store.snapshot();
     this.rebuildRoutes();
     logger.info(`relay: ${member.discord_id} connected`);
     connection.send({ type: 'auth_ok' });
-    this.pushPicture(connection);
+    // The folded refresh sends this connection its first state and assignment, so a burst of
+    // connections costs one picture per fold instead of one per connection.
     feed.changed();
   }
 
@@ -356,13 +361,13 @@ export class Relay {
       .join('\n');
     let state = this.stateCache.get(hiddenKey);
     if (state === undefined) {
-      state = JSON.stringify(stateMessage(snapshot, memberId));
+      state = Buffer.from(JSON.stringify(stateMessage(snapshot, memberId)));
       this.stateCache.set(hiddenKey, state);
     }
-    if (state !== connection.lastState) {
-      connection.lastState = state;
-      connection.send(state);
-    }
+    const changed = connection.lastState === null || !state.equals(connection.lastState);
+    // Holding the shared copy even when nothing changed lets the older copies go.
+    connection.lastState = state;
+    if (changed) connection.sendEncodedText(state);
     const assignment = JSON.stringify(assignmentMessage(snapshot, memberId));
     if (assignment !== connection.lastAssignment) {
       connection.lastAssignment = assignment;

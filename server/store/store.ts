@@ -83,6 +83,18 @@ export class Store {
     this.db.close();
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text: a statement prepared per call holds native memory until a GC. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   /** Changes whenever another connection (an admin command) has committed a write. */
   dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
@@ -95,90 +107,88 @@ export class Store {
   // ---- guild ----
 
   guild(): Guild | null {
-    return (
-      (this.db.prepare('SELECT guild_id, guild_name, op_state FROM guild LIMIT 1').get() as Guild) ?? null
-    );
+    return (this.sql('SELECT guild_id, guild_name, op_state FROM guild LIMIT 1').get() as Guild) ?? null;
   }
 
   setGuild(guild: Guild): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM guild').run();
-      this.db
-        .prepare('INSERT INTO guild (guild_id, guild_name, op_state) VALUES (?, ?, ?)')
-        .run(guild.guild_id, guild.guild_name, guild.op_state);
+      this.sql('DELETE FROM guild').run();
+      this.sql('INSERT INTO guild (guild_id, guild_name, op_state) VALUES (?, ?, ?)').run(
+        guild.guild_id,
+        guild.guild_name,
+        guild.op_state,
+      );
     })();
   }
 
   setOpState(opState: string): boolean {
-    return this.db.prepare('UPDATE guild SET op_state = ?').run(opState).changes > 0;
+    return this.sql('UPDATE guild SET op_state = ?').run(opState).changes > 0;
   }
 
   // ---- members ----
 
   member(discordId: string): Member | null {
-    const row = this.db.prepare('SELECT * FROM members WHERE discord_id = ?').get(discordId) as
+    const row = this.sql('SELECT * FROM members WHERE discord_id = ?').get(discordId) as
       | MemberRow
       | undefined;
     return row ? toMember(row) : null;
   }
 
   members(): Member[] {
-    return (this.db.prepare('SELECT * FROM members ORDER BY rowid').all() as MemberRow[]).map(toMember);
+    return (this.sql('SELECT * FROM members ORDER BY rowid').all() as MemberRow[]).map(toMember);
   }
 
   /** Adds a member, or renames one and sets its broadcast right. */
   putMember(discordId: string, discordName: string, canBroadcast: boolean): void {
-    this.db
-      .prepare(
-        `INSERT INTO members (discord_id, discord_name, can_broadcast) VALUES (?, ?, ?)
+    this.sql(
+      `INSERT INTO members (discord_id, discord_name, can_broadcast) VALUES (?, ?, ?)
          ON CONFLICT (discord_id) DO UPDATE SET discord_name = excluded.discord_name,
            can_broadcast = excluded.can_broadcast`,
-      )
-      .run(discordId, discordName, canBroadcast ? 1 : 0);
+    ).run(discordId, discordName, canBroadcast ? 1 : 0);
   }
 
   setBanned(discordId: string, banned: boolean, reason: string | null): boolean {
     return (
-      this.db
-        .prepare('UPDATE members SET banned = ?, ban_reason = ? WHERE discord_id = ?')
-        .run(banned ? 1 : 0, banned ? reason : null, discordId).changes > 0
+      this.sql('UPDATE members SET banned = ?, ban_reason = ? WHERE discord_id = ?').run(
+        banned ? 1 : 0,
+        banned ? reason : null,
+        discordId,
+      ).changes > 0
     );
   }
 
   setOnline(discordId: string, online: boolean): boolean {
     return (
-      this.db
-        .prepare('UPDATE members SET online = ? WHERE discord_id = ? AND online != ?')
-        .run(online ? 1 : 0, discordId, online ? 1 : 0).changes > 0
+      this.sql('UPDATE members SET online = ? WHERE discord_id = ? AND online != ?').run(
+        online ? 1 : 0,
+        discordId,
+        online ? 1 : 0,
+      ).changes > 0
     );
   }
 
   /** Nobody is online when a server starts: flags left by a previous run are stale. */
   clearOnline(): void {
-    this.db.prepare('UPDATE members SET online = 0').run();
+    this.sql('UPDATE members SET online = 0').run();
   }
 
   // ---- nets and assignments ----
 
   net(netId: string): Net | null {
-    return (this.db.prepare('SELECT * FROM nets WHERE net_id = ?').get(netId) as Net) ?? null;
+    return (this.sql('SELECT * FROM nets WHERE net_id = ?').get(netId) as Net) ?? null;
   }
 
   putNet(net: Net): void {
-    this.db
-      .prepare(
-        `INSERT INTO nets (net_id, name, access_type, password_hash) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO nets (net_id, name, access_type, password_hash) VALUES (?, ?, ?, ?)
          ON CONFLICT (net_id) DO UPDATE SET name = excluded.name, access_type = excluded.access_type,
            password_hash = excluded.password_hash`,
-      )
-      .run(net.net_id, net.name, net.access_type, net.password_hash);
+    ).run(net.net_id, net.name, net.access_type, net.password_hash);
   }
 
   memberNetIds(discordId: string): string[] {
     return (
-      this.db
-        .prepare('SELECT net_id FROM assignments WHERE discord_id = ? ORDER BY rowid')
-        .all(discordId) as {
+      this.sql('SELECT net_id FROM assignments WHERE discord_id = ? ORDER BY rowid').all(discordId) as {
         net_id: string;
       }[]
     ).map((row) => row.net_id);
@@ -186,24 +196,22 @@ export class Store {
 
   isAssigned(discordId: string, netId: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM assignments WHERE discord_id = ? AND net_id = ?')
-        .get(discordId, netId) !== undefined
+      this.sql('SELECT 1 FROM assignments WHERE discord_id = ? AND net_id = ?').get(discordId, netId) !==
+      undefined
     );
   }
 
   assign(discordId: string, netId: string): boolean {
     return (
-      this.db
-        .prepare('INSERT OR IGNORE INTO assignments (discord_id, net_id) VALUES (?, ?)')
-        .run(discordId, netId).changes > 0
+      this.sql('INSERT OR IGNORE INTO assignments (discord_id, net_id) VALUES (?, ?)').run(discordId, netId)
+        .changes > 0
     );
   }
 
   unassign(discordId: string, netId: string): boolean {
     return (
-      this.db.prepare('DELETE FROM assignments WHERE discord_id = ? AND net_id = ?').run(discordId, netId)
-        .changes > 0
+      this.sql('DELETE FROM assignments WHERE discord_id = ? AND net_id = ?').run(discordId, netId).changes >
+      0
     );
   }
 
@@ -211,12 +219,10 @@ export class Store {
 
   latestRequest(discordId: string, netId: string): { request_id: number; status: RequestStatus } | null {
     return (
-      (this.db
-        .prepare(
-          `SELECT request_id, status FROM access_requests WHERE discord_id = ? AND net_id = ?
+      (this.sql(
+        `SELECT request_id, status FROM access_requests WHERE discord_id = ? AND net_id = ?
            ORDER BY request_id DESC LIMIT 1`,
-        )
-        .get(discordId, netId) as { request_id: number; status: RequestStatus }) ?? null
+      ).get(discordId, netId) as { request_id: number; status: RequestStatus }) ?? null
     );
   }
 
@@ -224,11 +230,9 @@ export class Store {
   fileRequest(discordId: string, netId: string, now: number): void {
     this.db.transaction(() => {
       if (this.latestRequest(discordId, netId)?.status === 'pending') return;
-      this.db
-        .prepare(
-          `INSERT INTO access_requests (discord_id, net_id, status, created_at) VALUES (?, ?, 'pending', ?)`,
-        )
-        .run(discordId, netId, now);
+      this.sql(
+        `INSERT INTO access_requests (discord_id, net_id, status, created_at) VALUES (?, ?, 'pending', ?)`,
+      ).run(discordId, netId, now);
     })();
   }
 
@@ -240,21 +244,13 @@ export class Store {
     now: number,
   ): boolean {
     return this.db.transaction(() => {
-      const changed = this.db
-        .prepare(
-          `UPDATE access_requests SET status = ?, decided_at = ?
+      const changed = this.sql(
+        `UPDATE access_requests SET status = ?, decided_at = ?
            WHERE discord_id = ? AND net_id = ? AND status = 'pending'`,
-        )
-        .run(status, now, discordId, netId).changes;
+      ).run(status, now, discordId, netId).changes;
       if (changed > 0 && status === 'approved') this.assign(discordId, netId);
       return changed > 0;
     })();
-  }
-
-  pendingRequests(): { discord_id: string; net_id: string }[] {
-    return this.db
-      .prepare(`SELECT discord_id, net_id FROM access_requests WHERE status = 'pending' ORDER BY request_id`)
-      .all() as { discord_id: string; net_id: string }[];
   }
 
   // ---- tokens ----
@@ -262,19 +258,23 @@ export class Store {
   issueToken(discordId: string, now: number, lifetimeMs = TOKEN_LIFETIME_MS): string {
     const token = newToken();
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare('INSERT INTO tokens (token_hash, discord_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(tokenDigest(token), discordId, now, now + lifetimeMs);
+      this.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+      this.sql('INSERT INTO tokens (token_hash, discord_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        tokenDigest(token),
+        discordId,
+        now,
+        now + lifetimeMs,
+      );
     })();
     return token;
   }
 
   /** The member a token belongs to, or null when it is unknown or expired. */
   tokenOwner(token: string, now: number): string | null {
-    const row = this.db
-      .prepare('SELECT discord_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenDigest(token), now) as { discord_id: string } | undefined;
+    const row = this.sql('SELECT discord_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(
+      tokenDigest(token),
+      now,
+    ) as { discord_id: string } | undefined;
     return row?.discord_id ?? null;
   }
 
@@ -282,17 +282,15 @@ export class Store {
 
   setting(key: string): string | null {
     return (
-      (this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)
+      (this.sql('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)
         ?.value ?? null
     );
   }
 
   putSetting(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+    this.sql(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
   }
 
   // ---- snapshot ----
@@ -300,9 +298,9 @@ export class Store {
   snapshot(): Snapshot {
     return this.db.transaction(() => {
       const members = new Map(this.members().map((member) => [member.discord_id, member]));
-      const nets = this.db.prepare('SELECT * FROM nets ORDER BY rowid').all() as Net[];
+      const nets = this.sql('SELECT * FROM nets ORDER BY rowid').all() as Net[];
       const netMembers = new Map<string, string[]>(nets.map((net) => [net.net_id, []]));
-      const rows = this.db.prepare('SELECT discord_id, net_id FROM assignments ORDER BY rowid').all() as {
+      const rows = this.sql('SELECT discord_id, net_id FROM assignments ORDER BY rowid').all() as {
         discord_id: string;
         net_id: string;
       }[];

@@ -12,6 +12,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseUplink } from '../../src/common/protocol.js';
 import {
+  equalPowerGains,
+  frameRms,
+  levelInPlace,
+  normaliseGain,
+  panForRouting,
+} from '../../src/engine/dsp.js';
+import {
   buildEnginePage,
   dominantFrequency,
   launchWithFakeMic,
@@ -103,6 +110,26 @@ describe('audio through the reference relay', () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
+  it('routes through the platform panner with the equal-power law, 60 ms ahead', async () => {
+    const browser = await launchWithFakeMic(path.join(work, 'silence.wav'));
+    browsers.push(browser);
+    const page = await browser.newPage();
+    await page.goto(site.url);
+    const frame = Float32Array.from(
+      { length: 1920 },
+      (_, i) => 0.2 * Math.cos((2 * Math.PI * 440 * i) / 48000),
+    );
+    levelInPlace(frame, normaliseGain(frameRms(frame)), 1);
+    const level = frameRms(frame);
+    for (const routing of ['left', 'both', 'right', 'middle']) {
+      const rendered = await page.evaluate((mode) => window.engineTest.renderRouting(mode), routing);
+      const gains = equalPowerGains(panForRouting(routing));
+      expect(rendered.start).toBe(0.06 * 48000);
+      expect(rendered.left).toBeCloseTo(gains.left * level, 2);
+      expect(rendered.right).toBeCloseTo(gains.right * level, 2);
+    }
+  });
+
   it('B plays A’s tone back to back while A transmits, nothing in the gaps and nothing after the release', async () => {
     const [a, b] = await Promise.all([
       openConsole(path.join(work, 'tone.wav'), await memberToken(dataDir, COMMANDER)),
@@ -143,7 +170,11 @@ describe('audio through the reference relay', () => {
     const heard = bursts(receiver.scheduled);
     expect(heard.length).toBe(sentBursts.length);
     for (const run of heard) {
-      expect(run[0]!.when - run[0]!.currentTime).toBeCloseTo(0.06, 2);
+      // The context clock moves in steps of the output callback (about 10 ms here), and
+      // it may step between the engine's reading and the one taken at the start call.
+      const lead = run[0]!.when - run[0]!.currentTime;
+      expect(lead).toBeGreaterThan(0.06 - 0.015);
+      expect(lead).toBeLessThanOrEqual(0.06 + 1e-9);
       for (let i = 1; i < run.length; i++) {
         const previous = run[i - 1]!;
         expect(run[i]!.when).toBeCloseTo(previous.when + previous.samples.length / 48000, 6);

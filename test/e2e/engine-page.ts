@@ -69,9 +69,33 @@ for (const name of ['connected', 'disconnected', 'error', 'state', 'assignment',
   client.on(name, () => record.events.push(name));
 }
 
+/** Renders one frame of a stream routed as given through the engine's real playback graph. */
+async function renderRouting(routing: string): Promise<{ left: number; right: number; start: number }> {
+  const offline = new OfflineAudioContext({ numberOfChannels: 2, length: 9600, sampleRate: 48000 });
+  const renderer = new CorvaneRelayClient({ ...ports, audio: undefined });
+  renderer.audioCtx = offline as unknown as EngineAudioContext;
+  renderer.setRouting('net', routing);
+  const frame = Float32Array.from(
+    { length: 1920 },
+    (_, i) => 0.2 * Math.cos((2 * Math.PI * 440 * i) / 48000),
+  );
+  renderer._applyAndPlay('sender', 'net', frame);
+  const rendered = await offline.startRendering();
+  const rms = (channel: Float32Array) =>
+    Math.sqrt(channel.reduce((sum, sample) => sum + sample * sample, 0) / 1920);
+  const [left, right] = [rendered.getChannelData(0), rendered.getChannelData(1)];
+  const start = left.findIndex((sample, i) => sample !== 0 || right[i] !== 0);
+  return {
+    left: rms(left.subarray(start, start + 1920)),
+    right: rms(right.subarray(start, start + 1920)),
+    start,
+  };
+}
+
 const engineTest = {
   client,
   record,
+  renderRouting,
   /** Plain values for the test process. */
   collect() {
     return {

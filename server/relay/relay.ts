@@ -99,7 +99,13 @@ export class Relay {
     this.snapshot = deps.store.snapshot();
     this.pairs = membershipPairs(this.snapshot);
     this.rebuildRoutes();
-    deps.feed.subscribe(() => this.refresh());
+    deps.feed.subscribe(() => {
+      try {
+        this.refresh();
+      } catch (error) {
+        deps.logger.error('relay refresh failed:', error);
+      }
+    });
   }
 
   get connectionCount(): number {

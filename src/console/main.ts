@@ -1,17 +1,37 @@
-/** The console page's entry: reads window.corvane and loads the settings once. */
+/**
+ * The console page's entry: the only place that reads globals. It builds the
+ * real ports (bridge, relay client, fetch, timers, media devices, DOM root)
+ * and hands them to the console's modules.
+ */
 import type { CorvaneBridge } from '../common/bridge.js';
-import { el } from './dom.js';
-
-async function start(bridge: CorvaneBridge, doc: Document): Promise<void> {
-  const root = doc.getElementById('app');
-  if (!root) return;
-  await bridge.getAll();
-  root.append(el(doc, 'h1', { className: 'app-name', text: 'Corvane' }));
-}
+import { createBrowserRelayClient } from '../engine/browser-ports.js';
+import type { FetchPort } from './bot-api.js';
+import { startConsole } from './console-app.js';
+import type { NetConsoleFactory } from './net-console-port.js';
+import { createNetConsole, installWindowReleases } from './nets/index.js';
+import { browserTimers } from './timers.js';
 
 const bridge = (window as unknown as { corvane?: CorvaneBridge }).corvane;
-if (bridge) {
-  start(bridge, document).catch((error: unknown) => console.error('[Corvane] Console start failed', error));
+const root = document.getElementById('app');
+
+if (!bridge || !root) {
+  console.error('[Corvane] The page bridge or the page root is missing; the console cannot start.');
 } else {
-  console.error('[Corvane] The page bridge is missing');
+  const relay = createBrowserRelayClient({ workletUrl: 'capture-worklet.js' });
+  const makeNetConsole: NetConsoleFactory = (deps) => {
+    const netConsole = createNetConsole(deps);
+    installWindowReleases(window, document, netConsole);
+    return netConsole;
+  };
+  const devices = navigator.mediaDevices;
+  startConsole({
+    doc: document,
+    root,
+    bridge,
+    relay,
+    fetch: ((url, init) => window.fetch(url, init)) as FetchPort,
+    timers: browserTimers(window),
+    media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
+    createNetConsole: makeNetConsole,
+  });
 }

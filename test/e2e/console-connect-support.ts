@@ -1,0 +1,81 @@
+/**
+ * What the console's connection tests share: the reference server with the
+ * demo organisation, its admin commands, and reading the console page.
+ */
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { CorvaneBridge } from '../../src/common/bridge.js';
+import type { Settings } from '../../src/common/settings.js';
+import { type CorvaneInstance, launchCorvane, ROOT } from './harness.js';
+
+const CLI = path.join(ROOT, 'dist', 'server', 'cli.mjs');
+
+export type { RelayServer } from './engine-relay-server.js';
+export { COMMANDER, relayDataDirectory, removeDirectory, startRelayServer } from './engine-relay-server.js';
+
+/** Runs an admin command of the reference server; resolves with its output. */
+export function serverCommand(dataDir: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [CLI, ...args, '--data', dataDir],
+      { cwd: ROOT, timeout: 20_000 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`${args.join(' ')}: ${stderr}`)) : resolve(stdout.trim()),
+    );
+  });
+}
+
+export async function memberLink(dataDir: string, discordId: string): Promise<string> {
+  return serverCommand(dataDir, ['link', discordId]);
+}
+
+export function tokenOf(link: string): string {
+  const token = new URL(link).searchParams.get('token');
+  if (!token) throw new Error(`no token in ${link}`);
+  return token;
+}
+
+/** A settings file as the shell would find it on start. */
+export function writeSettings(userDataDir: string, settings: Partial<Settings>): void {
+  writeFileSync(path.join(userDataDir, 'corvane-settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
+}
+
+export async function launchAgainst(
+  endpoints: { apiUrl: string; relayUrl: string },
+  options: { userDataDir?: string } = {},
+): Promise<{ corvane: CorvaneInstance; page: Page }> {
+  const corvane = await launchCorvane({
+    ...options,
+    env: { CORVANE_BOT_API_URL: endpoints.apiUrl, CORVANE_RELAY_URL: endpoints.relayUrl },
+  });
+  const page = await corvane.mainPage();
+  await page.waitForSelector('#connect-button', { state: 'attached' });
+  return { corvane, page };
+}
+
+export function storedSettings(page: Page): Promise<Partial<Settings>> {
+  return page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.getAll());
+}
+
+export async function paste(page: Page, text: string): Promise<void> {
+  await page.fill('#connect-input', text);
+  await page.click('#connect-button');
+}
+
+export async function shownPanel(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('.panel:not([hidden])')?.id);
+}
+
+export async function errorLine(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const line = document.getElementById('connect-error');
+    return line && !line.hidden ? line.textContent : null;
+  });
+}
+
+export function relayDotOk(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.getElementById('relay-dot')?.classList.contains('ok') === true);
+}

@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  COMMANDER,
+  errorLine,
+  launchAgainst,
+  memberLink,
+  paste,
+  type RelayServer,
+  relayDataDirectory,
+  relayDotOk,
+  removeDirectory,
+  serverCommand,
+  shownPanel,
+  startRelayServer,
+  storedSettings,
+  tokenOf,
+  writeSettings,
+} from './console-connect-support.js';
+import { type CorvaneInstance, freePort, temporaryDirectory } from './harness.js';
+
+describe('console connect against the reference server', () => {
+  let dataDir: string;
+  let server: RelayServer;
+  const instances: CorvaneInstance[] = [];
+  const directories: string[] = [];
+
+  beforeAll(async () => {
+    dataDir = relayDataDirectory();
+    server = await startRelayServer(dataDir);
+  });
+  afterAll(async () => {
+    await server?.kill('SIGTERM');
+    removeDirectory(dataDir);
+  });
+  afterEach(async () => {
+    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
+    for (const directory of directories.splice(0)) removeDirectory(directory);
+  });
+
+  async function launch(options: { userDataDir?: string; relayUrl?: string; apiUrl?: string } = {}) {
+    const launched = await launchAgainst(
+      { apiUrl: options.apiUrl ?? server.apiUrl, relayUrl: options.relayUrl ?? server.relayUrl },
+      { userDataDir: options.userDataDir },
+    );
+    instances.push(launched.corvane);
+    return launched;
+  }
+
+  function ownDirectory(): string {
+    const directory = temporaryDirectory();
+    directories.push(directory);
+    return directory;
+  }
+
+  it('connects with a pasted link whose relay replaces the stored one', async () => {
+    const unreachableRelay = `ws://127.0.0.1:${await freePort()}/relay`;
+    const { page } = await launch({ relayUrl: unreachableRelay });
+    expect((await storedSettings(page)).relayUrl).toBe(unreachableRelay);
+    const link = await memberLink(dataDir, COMMANDER);
+    await paste(page, `  ${link}  `);
+    await expect.poll(() => page.textContent('#title-status')).toBe('Demo Org - Cmdr Vale');
+    expect(await shownPanel(page)).toBe('panel-console');
+    expect(await page.isVisible('#org-block')).toBe(true);
+    expect(await page.textContent('#org-name')).toBe('Demo Org');
+    expect(await page.textContent('#org-user')).toBe('Cmdr Vale');
+    expect(await page.textContent('#op-badge-text')).toBe('OPEN');
+    expect(await page.isVisible('#disconnect-button')).toBe(true);
+    await expect.poll(() => relayDotOk(page), { timeout: 15_000 }).toBe(true);
+    const stored = await storedSettings(page);
+    expect(stored.token).toBe(tokenOf(link));
+    expect(stored.relayUrl).toBe(server.relayUrl);
+    expect(await errorLine(page)).toBeNull();
+  });
+
+  it('connects with a bare token and leaves the relay address alone', async () => {
+    const { page } = await launch();
+    const token = tokenOf(await memberLink(dataDir, COMMANDER));
+    await paste(page, token);
+    await expect.poll(() => relayDotOk(page), { timeout: 15_000 }).toBe(true);
+    const stored = await storedSettings(page);
+    expect(stored.token).toBe(token);
+    expect(stored.relayUrl).toBe(server.relayUrl);
+  });
+
+  it('shows the connect panel errors', async () => {
+    const { page } = await launch();
+    const cases: [string, string][] = [
+      ['corvane://connect?token=%E0%A4%A', 'Invalid link format.'],
+      ['corvane://', 'Paste a valid connection link or token.'],
+      ['', 'Paste a valid connection link or token.'],
+    ];
+    for (const [text, shown] of cases) {
+      await paste(page, text);
+      await expect.poll(() => errorLine(page)).toBe(shown);
+      await page.evaluate(() => {
+        const line = document.getElementById('connect-error');
+        if (line) line.hidden = true;
+      });
+    }
+    const refused = (await (
+      await fetch(`${server.apiUrl}/api/auth/verify`, { headers: { Authorization: 'Bearer not-a-token' } })
+    ).json()) as { ok: boolean; error?: string };
+    expect(refused.ok).toBe(false);
+    await paste(page, 'not-a-token');
+    await expect.poll(() => errorLine(page)).toBe(refused.error || 'Auth failed');
+    expect(await page.textContent('#connect-button')).toBe('Connect');
+    expect(await shownPanel(page)).toBe('panel-connect');
+  });
+
+  it('shows the failure when the bot service cannot be reached', async () => {
+    const { page } = await launch({ apiUrl: `http://127.0.0.1:${await freePort()}` });
+    await paste(page, 'some-token');
+    await expect.poll(() => errorLine(page)).toMatch(/\S/);
+    expect(await errorLine(page)).not.toBe('Auth failed');
+    expect(await page.isEnabled('#connect-button')).toBe(true);
+  });
+
+  it('shows a member named like markup as plain text', async () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    await serverCommand(dataDir, ['member', 'add', '--id', '300000000000000001', '--name', hostile]);
+    const { page } = await launch();
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs += 1;
+      void dialog.dismiss();
+    });
+    await paste(page, await memberLink(dataDir, '300000000000000001'));
+    await expect.poll(() => page.textContent('#title-status')).toBe(`Demo Org - ${hostile}`);
+    expect(await page.textContent('#org-user')).toBe(hostile);
+    expect(await page.locator('img').count()).toBe(0);
+    expect(dialogs).toBe(0);
+  });
+
+  it('shows the ban dialog with its reason, also on a silent start-up connect', async () => {
+    const banned = '300000000000000002';
+    await serverCommand(dataDir, ['member', 'add', '--id', banned, '--name', 'Outlaw']);
+    const link = await memberLink(dataDir, banned);
+    await serverCommand(dataDir, ['ban', banned, '--reason', 'Griefing at the depot']);
+    const banText = [
+      'You have been banned from using the Corvane desktop client on this server.',
+      'Reason: Griefing at the depot',
+      'Contact a commander if you believe this is an error.',
+    ];
+    const dialogText = (page: import('playwright-core').Page) =>
+      page.evaluate(() => {
+        const modal = document.getElementById('modal');
+        if (!modal || modal.hidden) return null;
+        return {
+          title: modal.querySelector('.modal-title')?.textContent,
+          paragraphs: Array.from(modal.querySelectorAll('.modal-paragraph')).map((p) => p.textContent),
+          cancelShown: !modal.querySelector<HTMLElement>('.modal-cancel')?.hidden,
+        };
+      });
+    const expected = { title: '🔨 Banned from Corvane', paragraphs: banText, cancelShown: false };
+
+    const first = await launch();
+    await paste(first.page, link);
+    await expect.poll(() => dialogText(first.page)).toEqual(expected);
+    expect(await errorLine(first.page)).toBeNull();
+    expect(await shownPanel(first.page)).toBe('panel-connect');
+
+    const userDataDir = ownDirectory();
+    writeSettings(userDataDir, { token: tokenOf(link) });
+    const silent = await launch({ userDataDir });
+    await expect.poll(() => dialogText(silent.page)).toEqual(expected);
+    expect(await errorLine(silent.page)).toBeNull();
+  });
+
+  it('reconnects with a stored valid token on restart; a rejected one leaves the panel quiet', async () => {
+    const userDataDir = ownDirectory();
+    const link = await memberLink(dataDir, COMMANDER);
+    const first = await launch({ userDataDir });
+    await paste(first.page, link);
+    await expect.poll(() => relayDotOk(first.page), { timeout: 15_000 }).toBe(true);
+    await first.corvane.stop();
+    instances.splice(instances.indexOf(first.corvane), 1);
+
+    const again = await launch({ userDataDir });
+    await expect.poll(() => shownPanel(again.page)).toBe('panel-console');
+    await expect.poll(() => relayDotOk(again.page), { timeout: 15_000 }).toBe(true);
+    expect(await errorLine(again.page)).toBeNull();
+    await again.corvane.stop();
+    instances.splice(instances.indexOf(again.corvane), 1);
+
+    const rejectedDir = ownDirectory();
+    writeSettings(rejectedDir, { token: 'expired-or-forged' });
+    const rejected = await launch({ userDataDir: rejectedDir });
+    await rejected.corvane.waitForLog(/Connect failed/);
+    expect(await shownPanel(rejected.page)).toBe('panel-connect');
+    expect(await errorLine(rejected.page)).toBeNull();
+    expect((await storedSettings(rejected.page)).token).toBe('expired-or-forged');
+  });
+
+  it('disconnects to the connect panel, stores null and keeps the console panel closed', async () => {
+    const { page } = await launch();
+    await paste(page, await memberLink(dataDir, COMMANDER));
+    await expect.poll(() => relayDotOk(page), { timeout: 15_000 }).toBe(true);
+    await page.click('#disconnect-button');
+    await expect.poll(() => shownPanel(page)).toBe('panel-connect');
+    expect(await page.textContent('#title-status')).toBe('Disconnected');
+    expect(await page.isVisible('#org-block')).toBe(false);
+    expect(await page.isVisible('#disconnect-button')).toBe(false);
+    expect(await relayDotOk(page)).toBe(false);
+    await expect.poll(async () => (await storedSettings(page)).token).toBeNull();
+    await page.click('.nav-item[data-panel="console"]');
+    expect(await shownPanel(page)).toBe('panel-connect');
+  });
+});

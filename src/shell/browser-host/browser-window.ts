@@ -45,6 +45,7 @@ export class BrowserHostWindow implements DesktopWindow {
   private lastSize = { width: 0, height: 0 };
   private destroyed = false;
   private announcedGone = false;
+  private reopening: Promise<void> | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
@@ -121,24 +122,35 @@ export class BrowserHostWindow implements DesktopWindow {
    */
   private async closedByWindowSystem(tab: Page): Promise<void> {
     if (this.destroyed || tab !== this.tab) return;
+    let reopened: () => void = () => {};
+    // Calls made by close listeners (the main window hides itself) wait for the new page.
+    this.reopening = new Promise<void>((resolve) => {
+      reopened = resolve;
+    });
     let cancelled = false;
     this.emit('close', {
       cancel: () => {
         cancelled = true;
       },
     });
-    if (!cancelled) {
-      await this.destroy();
-      return;
-    }
-    this.deps.logger.warn(`The ${this.page} window was closed by the window system; reopening it minimised`);
     try {
+      if (!cancelled) {
+        await this.destroy();
+        return;
+      }
+      this.deps.logger.warn(`The ${this.page} window was closed by the window system; opening it again`);
       await this.openTab();
-      await this.hide();
     } catch (error) {
       this.deps.logger.error(`Reopening the ${this.page} window failed:`, error);
       await this.destroy();
+    } finally {
+      this.reopening = null;
+      reopened();
     }
+  }
+
+  private async settled(): Promise<void> {
+    if (this.reopening !== null) await this.reopening;
   }
 
   private emit<K extends keyof WindowEvents>(event: K, payload: WindowEvents[K]): void {
@@ -179,7 +191,7 @@ export class BrowserHostWindow implements DesktopWindow {
 
   /** Reads the OS window's size; a change is a resize event. Sizes below the minimum are put back. */
   private async readBounds(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.destroyed || this.reopening !== null) return;
     let bounds: CdpBounds;
     try {
       bounds = await this.getCdpBounds();
@@ -202,6 +214,7 @@ export class BrowserHostWindow implements DesktopWindow {
   }
 
   async show(): Promise<void> {
+    await this.settled();
     const { windowState } = await this.getCdpBounds();
     if (windowState === 'minimized') await this.setCdpBounds({ windowState: 'normal' });
   }
@@ -211,6 +224,7 @@ export class BrowserHostWindow implements DesktopWindow {
   }
 
   async focus(): Promise<void> {
+    await this.settled();
     if (this.destroyed) return;
     await this.tab.bringToFront();
     this.emit('focus', undefined);
@@ -218,31 +232,38 @@ export class BrowserHostWindow implements DesktopWindow {
 
   // A minimised window keeps its page running: Chromium runs here without background throttling.
   async hide(): Promise<void> {
+    await this.settled();
     await this.setCdpBounds({ windowState: 'minimized' });
   }
 
   async minimize(): Promise<void> {
+    await this.settled();
     await this.setCdpBounds({ windowState: 'minimized' });
   }
 
   async maximize(): Promise<void> {
+    await this.settled();
     await this.setCdpBounds({ windowState: 'maximized' });
   }
 
   async unmaximize(): Promise<void> {
+    await this.settled();
     await this.setCdpBounds({ windowState: 'normal' });
   }
 
   async isMaximized(): Promise<boolean> {
+    await this.settled();
     return (await this.getCdpBounds()).windowState === 'maximized';
   }
 
   async getBounds(): Promise<WindowBounds> {
+    await this.settled();
     const bounds = await this.getCdpBounds();
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
   async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
+    await this.settled();
     await this.setCdpBounds({
       ...(bounds.x === undefined ? {} : { left: Math.round(bounds.x) }),
       ...(bounds.y === undefined ? {} : { top: Math.round(bounds.y) }),
@@ -286,6 +307,7 @@ export class BrowserHostWindow implements DesktopWindow {
 
   /** The screen this window's page sees; Chromium offers no display list without a permission prompt. */
   async screen(): Promise<DisplayInfo[]> {
+    await this.settled();
     if (this.destroyed) return [];
     const seen = await this.tab.evaluate(() => ({
       width: screen.width,
@@ -313,13 +335,15 @@ export class BrowserHostWindow implements DesktopWindow {
 
   send<K extends EventName>(event: K, record: BridgeEvents[K]): void {
     if (this.destroyed) return;
-    this.tab
-      .evaluate(
-        ([dispatch, name, payload]) => {
-          const deliver = (window as unknown as Record<string, unknown>)[dispatch as string];
-          if (typeof deliver === 'function') deliver(name, payload);
-        },
-        [DISPATCH_NAME, event, record] as const,
+    this.settled()
+      .then(() =>
+        this.tab.evaluate(
+          ([dispatch, name, payload]) => {
+            const deliver = (window as unknown as Record<string, unknown>)[dispatch as string];
+            if (typeof deliver === 'function') deliver(name, payload);
+          },
+          [DISPATCH_NAME, event, record] as const,
+        ),
       )
       .catch(() => {
         // The page is gone or between loads: events for a missing window are dropped.

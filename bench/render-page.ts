@@ -18,6 +18,9 @@ export interface RenderBenchResult {
   /** The first build of every card, in a console that has none yet. */
   coldMs: number[];
   baselineMs: number[];
+  /** The state message and the baseline again, each followed by the style and layout it causes. */
+  stateLayoutMs: number[];
+  baselineLayoutMs: number[];
   elements: number;
 }
 
@@ -42,9 +45,12 @@ function area(id: string, parent: HTMLElement): HTMLElement {
   return element;
 }
 
-function timed(action: () => void): number {
+function timed(action: () => void, layoutOf?: HTMLElement): number {
+  // Layout left over from earlier steps is not this step's cost.
+  if (layoutOf) document.body.getBoundingClientRect();
   const start = performance.now();
   action();
+  layoutOf?.getBoundingClientRect();
   return performance.now() - start;
 }
 
@@ -104,20 +110,40 @@ function runRenderBench(
     baseline.replaceChildren(fragment);
   };
 
-  const result: RenderBenchResult = { renderMs: [], stateMs: [], coldMs: [], baselineMs: [], elements };
+  const result: RenderBenchResult = {
+    renderMs: [],
+    stateMs: [],
+    coldMs: [],
+    baselineMs: [],
+    stateLayoutMs: [],
+    baselineLayoutMs: [],
+    elements,
+  };
+  const record = (i: number, samples: Partial<Record<keyof RenderBenchResult, number>>) => {
+    if (i < warmup) return;
+    for (const [key, value] of Object.entries(samples))
+      (result[key as keyof typeof samples] as number[]).push(value);
+  };
+  // Script time first, with layout never forced, so no round pays for an earlier round's layout.
   for (let i = 0; i < warmup + runs; i++) {
     const changed = stateOf(organisation(netCount, memberCount, i + 1));
     const cold = stateOf(organisation(netCount, memberCount, i + 1));
     panel.querySelector('#cold')?.remove();
     const coldConsole = consoleIn(area('cold', panel));
-    const samples = {
+    record(i, {
       renderMs: timed(() => nets.renderConsole()),
       stateMs: timed(() => nets.handleState(changed)),
       coldMs: timed(() => coldConsole.handleState(cold)),
       baselineMs: timed(buildBaseline),
-    };
-    if (i < warmup) continue;
-    for (const [key, value] of Object.entries(samples)) result[key as keyof typeof samples].push(value);
+    });
+  }
+  panel.querySelector('#cold')?.remove();
+  for (let i = 0; i < warmup + runs; i++) {
+    const changed = stateOf(organisation(netCount, memberCount, runs + warmup + i + 1));
+    record(i, {
+      stateLayoutMs: timed(() => nets.handleState(changed), container),
+      baselineLayoutMs: timed(buildBaseline, baseline),
+    });
   }
   return result;
 }

@@ -74,6 +74,11 @@ try {
   const rebuild = line('renderConsole(), same picture', result.renderMs);
   const state = line('state message, every member line changed', result.stateMs);
   line('first build of every card (cold, for reference)', result.coldMs);
+  const withLayout = stats(result.baselineLayoutMs);
+  const stateLayout = stats(result.stateLayoutMs);
+  console.log(
+    `[bench:render] with style and layout: state message median ${stateLayout.median.toFixed(2)} ms, p99 ${stateLayout.p99.toFixed(2)} ms; baseline median ${withLayout.median.toFixed(2)} ms; ratio ${(stateLayout.median / withLayout.median).toFixed(2)}`,
+  );
   const ok = rebuild && state;
   console.log(
     `[bench:render] target (ratio <= 2, p99 < 16 ms) for rebuild and state message: ${ok ? 'PASS' : 'FAIL'}`,

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
-import { storedDefaults } from '../../src/common/settings.js';
 import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+import { expectStoredDefaults } from './shell-expectations.js';
 
 const consolePages = async (instance: CorvaneInstance) =>
   (await instance.browser())
@@ -70,7 +70,7 @@ describe('a corrupt settings file', () => {
 
     const corvane = await launchCorvane({ userDataDir });
     instances.push(corvane);
-    expect(await getAll(await corvane.mainPage())).toEqual(storedDefaults());
+    expectStoredDefaults(await getAll(await corvane.mainPage()));
 
     const kept = readdirSync(userDataDir).filter((name) =>
       /^corvane-settings\.json\.corrupt-\d+$/.test(name),

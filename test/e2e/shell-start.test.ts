@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
-import { SETTING_KEYS, storedDefaults } from '../../src/common/settings.js';
 import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+import { expectStoredDefaults } from './shell-expectations.js';
 
 async function windowBounds(page: Page) {
   const session = await page.context().newCDPSession(page);
@@ -32,11 +32,7 @@ describe('shell start-up in the browser host', () => {
     expect((await windowBounds(page)).bounds).toMatchObject({ width: 860, height: 650 });
     await expect.poll(() => page.textContent('body')).toContain('Corvane');
 
-    const all = await bridge(page);
-    expect(all).toEqual(storedDefaults());
-    for (const key of SETTING_KEYS) {
-      if (!(key in storedDefaults())) expect(all).not.toHaveProperty(key);
-    }
+    expectStoredDefaults(await bridge(page));
   });
 
   it('hides the main window on close and keeps its page running', async () => {

@@ -8,6 +8,7 @@ import {
   passesReceiveGate,
   playbackScale,
   resampleLinear,
+  softLimit,
 } from './dsp.js';
 
 describe('receive levelling', () => {
@@ -39,6 +40,12 @@ describe('receive levelling', () => {
     [80, 50, true, 0.44],
   ])('net %d, member %d, priority %s scales by %d', (net, member, priority, scale) => {
     expect(playbackScale(net, member, priority)).toBeCloseTo(scale, 12);
+  });
+
+  it('soft-limits like tanh across the whole range, without overflow', () => {
+    for (let x = -400; x <= 400; x += 0.37) expect(softLimit(x)).toBeCloseTo(Math.tanh(x), 12);
+    for (const x of [0, 1e-12, -3e-9]) expect(softLimit(x)).toBeCloseTo(Math.tanh(x), 15);
+    expect([softLimit(Number.MAX_VALUE), softLimit(-Infinity)]).toEqual([1, -1]);
   });
 
   it('soft-limits with tanh and scales in the same pass', () => {

@@ -49,6 +49,18 @@ import { RelayLink } from './relay-link.js';
 
 export const FRAME_DURATION_MS = 40;
 export const OPUS_BITRATE = 32000;
+
+/** Mono Opus at a constant 32 kbit/s, one packet per 40 ms frame. */
+export function opusEncoderConfig(sampleRate: number) {
+  return {
+    codec: 'opus',
+    sampleRate,
+    numberOfChannels: 1,
+    bitrate: OPUS_BITRATE,
+    bitrateMode: 'constant',
+    opus: { frameDuration: FRAME_DURATION_MS * 1000 },
+  } as const;
+}
 /** Input rates an Opus encoder takes without resampling. */
 const OPUS_NATIVE_RATES = [8000, 12000, 16000, 24000, 48000];
 
@@ -204,14 +216,7 @@ export class CorvaneRelayClient extends RelayLink {
   }
 
   _encoderConfig(sampleRate: number): Record<string, unknown> {
-    return {
-      codec: 'opus',
-      sampleRate,
-      numberOfChannels: 1,
-      bitrate: OPUS_BITRATE,
-      bitrateMode: 'constant',
-      opus: { frameDuration: FRAME_DURATION_MS * 1000 },
-    };
+    return opusEncoderConfig(sampleRate);
   }
 
   async _encoderRateFor(rate: number): Promise<number> {

@@ -9,11 +9,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { type Browser, chromium } from 'playwright-core';
+import { chromiumArguments, chromiumExecutable } from '../../src/shell/browser-host/chromium-arguments.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function chromiumExecutable(): string {
-  const file = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+export function chromiumExecutableChecked(): string {
+  const file = chromiumExecutable(process.env);
   if (!existsSync(file))
     throw new Error(`Chromium not found at ${file}: install it with apt-get install -y chromium`);
   return file;
@@ -65,18 +66,15 @@ export async function servePage(directory: string): Promise<{ url: string; close
 }
 
 export async function launchWithFakeMic(wavFile: string): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wavFile}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ];
+  const args = chromiumArguments({
+    remoteDebuggingPort: null,
+    fakeMic: wavFile,
+    disableHardwareAcceleration: false,
+    devTools: false,
+    headless: true,
+  });
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumExecutable(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumExecutableChecked(), headless: true, args });
 }
 
 /** 16-bit mono WAV bytes. */

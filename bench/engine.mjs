@@ -1,0 +1,146 @@
+// `npm run bench:engine`: the engine's receive and send paths in Chromium with real Web Audio and
+// WebCodecs Opus, each beside a baseline measured in the same run. BENCH_SECONDS (default 60) sets
+// the length of the 8-stream steady-state phase, BENCH_FRAMES (default 300) the per-frame samples.
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 300);
+const STREAMS = 8;
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const bundle = await esbuild.build({
+  entryPoints: [path.join(root, 'bench/engine-page.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome120',
+  logLevel: 'warning',
+});
+const script = bundle.outputFiles[0].text;
+
+// Cross-origin isolation gives performance.now() its fine resolution.
+const server = createServer((request, response) => {
+  const isolation = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  };
+  if (request.url === '/page.js') {
+    response.writeHead(200, { 'content-type': 'text/javascript', ...isolation });
+    response.end(script);
+  } else {
+    response.writeHead(200, { 'content-type': 'text/html', ...isolation });
+    response.end(
+      '<!doctype html><meta charset="utf-8"><title>engine bench</title><script src="page.js"></script>',
+    );
+  }
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const url = `http://127.0.0.1:${server.address().port}/`;
+
+const args = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+let browser;
+try {
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+} catch (error) {
+  console.error(
+    `[bench:engine] Chromium not found at ${chromiumPath()}: apt-get install -y chromium (or set CHROMIUM_PATH)`,
+  );
+  server.close();
+  throw error;
+}
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('[bench:engine page]', error));
+  await page.goto(url);
+  const result = await page.evaluate((options) => window.engineBench.run(options), {
+    frames: FRAMES,
+    streams: STREAMS,
+    seconds: SECONDS,
+  });
+  const ms = (value) => `${value.toFixed(3)} ms`;
+  const stats = (samples) => ({ median: quantile(samples, 0.5), p99: quantile(samples, 0.99) });
+  const report = (label, samples, baseline, target) => {
+    const own = stats(samples);
+    const base = stats(baseline);
+    console.log(
+      `[bench:engine] ${label}: median ${ms(own.median)}, p99 ${ms(own.p99)}; baseline median ${ms(base.median)}, p99 ${ms(base.p99)}; ratio ${(own.median / base.median).toFixed(2)}× (${target})`,
+    );
+    return own;
+  };
+  console.log(
+    `[bench:engine] Chromium ${browser.version()}, cross-origin isolated: ${result.isolated}, ${FRAMES} frames per phase, Opus packets of ${result.packetBytes} bytes`,
+  );
+  const receive = report(
+    'receive path main-thread cost per frame (intake + decoder output to buffer scheduled) vs three plain passes',
+    result.receive.costs,
+    result.receive.baseline,
+    'target: median ≤ 4× baseline, p99 < 0.5 ms',
+  );
+  report(
+    '  of which intake (parse, rules, decode call)',
+    result.receive.intakeCosts,
+    result.receive.baseline,
+    'part',
+  );
+  report(
+    '  of which decoder output to buffer scheduled',
+    result.receive.outputCosts,
+    result.receive.baseline,
+    'part',
+  );
+  const up = report(
+    'added latency capture frame → uplink message sent vs bare AudioEncoder encode → output',
+    result.send.latency,
+    result.codec.encodeTimes,
+    'target: median < 5 ms',
+  );
+  const down = report(
+    'added latency downlink message → frame scheduled vs bare AudioDecoder decode → output',
+    result.receive.latency,
+    result.codec.decodeTimes,
+    'target: median < 5 ms',
+  );
+  const steady = result.steady;
+  const maxLead = Math.max(...steady.maxLeadPerStream);
+  const minLead = Math.min(...steady.minLeadPerStream);
+  const heapMb = steady.heapGrowthBytes / (1024 * 1024);
+  console.log(
+    `[bench:engine] steady state ${STREAMS} streams × ${SECONDS} s: scheduled lead ${(minLead * 1000).toFixed(1)}..${(maxLead * 1000).toFixed(1)} ms (ratio to the 60 ms lead ${(maxLead / 0.06).toFixed(2)}×; target ≤ 100 ms), frames per stream ${Math.min(...steady.framesPerStream)}..${Math.max(...steady.framesPerStream)} of ${steady.expectedFrames}, JS heap growth ${heapMb.toFixed(2)} MB (target < 5 MB)`,
+  );
+  const met =
+    receive.median <= 4 * stats(result.receive.baseline).median &&
+    receive.p99 < 0.5 &&
+    up.median < 5 &&
+    down.median < 5 &&
+    maxLead <= 0.1 &&
+    heapMb < 5;
+  console.log(
+    `[bench:engine] targets ${met ? 'met' : 'NOT met'}; uplink messages sent ${result.send.sent} of ${result.send.posted} frames`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -367,8 +367,22 @@ namespace Corvane.HookHelper
             while (true)
             {
                 Thread.Sleep(500);
-                state.ReleaseExpired(clock.ElapsedMilliseconds);
+                try
+                {
+                    state.ReleaseExpired(clock.ElapsedMilliseconds);
+                }
+                catch (IOException)
+                {
+                    ShellGone();
+                }
             }
+        }
+
+        // Standard output broke: the shell is gone, and a helper nobody reads must not stay hooked.
+        static void ShellGone()
+        {
+            Unhook();
+            Environment.Exit(2);
         }
 
         static IntPtr KeyboardProcedure(int code, IntPtr wParam, IntPtr lParam)
@@ -378,6 +392,10 @@ namespace Corvane.HookHelper
                 try
                 {
                     state.OnKey(Marshal.ReadInt32(lParam), (int)wParam.ToInt64(), clock.ElapsedMilliseconds);
+                }
+                catch (IOException)
+                {
+                    ShellGone();
                 }
                 catch (Exception error)
                 {
@@ -396,6 +414,10 @@ namespace Corvane.HookHelper
                     // MSLLHOOKSTRUCT: an 8-byte point, then mouseData with the X button in its high word.
                     uint mouseData = (uint)Marshal.ReadInt32(lParam, 8);
                     state.OnMouse((int)wParam.ToInt64(), mouseData, clock.ElapsedMilliseconds);
+                }
+                catch (IOException)
+                {
+                    ShellGone();
                 }
                 catch (Exception error)
                 {

@@ -17,7 +17,10 @@ import { bridgeValues } from './services/values.js';
 import { userDataDirectory } from './user-data-path.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const argv = process.argv.slice(2);
+// A packaged Electron app has no script path in argv; node and `electron main.mjs` have one.
+const packagedElectron =
+  Boolean(process.versions.electron) && !(process as { defaultApp?: boolean }).defaultApp;
+const argv = process.argv.slice(packagedElectron ? 1 : 2);
 const env = process.env;
 const commandLine = parseCommandLine(argv);
 const logger = createLogger(LOG_TAGS.general);

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../common/log.js';
 import { SETTING_KEYS, SETTINGS, type SettingKey, storedDefaults } from '../common/settings.js';
@@ -93,5 +95,50 @@ describe('settings store', () => {
     store.set('theme', 'nebula');
     expect(onDisk().theme).toBe('nebula');
     expect(readdirSync(directory)).toContain(`${SETTINGS_FILE}.corrupt-1700000000000`);
+  });
+
+  it('leaves a whole file when the process is killed in the middle of writes', async () => {
+    // A real writer process, killed without warning while it rewrites a large map again and again.
+    const writer = path.join(directory, 'writer.mjs');
+    await build({
+      stdin: {
+        contents: `
+          import { openSettingsStore } from ${JSON.stringify(path.resolve(import.meta.dirname, 'settings-store.ts'))};
+          const store = openSettingsStore({ directory: process.argv[2], logger: console });
+          for (let round = 0; ; round++) {
+            const volumes = {};
+            for (let net = 0; net < 5000; net++) volumes['net-' + net] = (net + round) % 101;
+            store.set('volumes', volumes);
+            if (round % 5 === 0) process.stdout.write(round + '\\n');
+          }`,
+        resolveDir: import.meta.dirname,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: writer,
+      logLevel: 'silent',
+    });
+    const data = path.join(directory, 'data');
+    for (const rounds of [1, 3, 7]) {
+      const child = spawn(process.execPath, [writer, data], {
+        cwd: path.resolve(import.meta.dirname, '..', '..'),
+      });
+      let printed = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          printed += chunk.toString();
+          if (printed.split('\n').length > rounds) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`writer ended early (${code})`)));
+      });
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+      const text = readFileSync(path.join(data, SETTINGS_FILE), 'utf8');
+      expect(Object.keys((JSON.parse(text) as { volumes: object }).volumes)).toHaveLength(5000);
+    }
+    openSettingsStore({ directory: data, logger });
+    expect(readdirSync(data).filter((name) => name.includes('corrupt'))).toEqual([]);
   });
 });

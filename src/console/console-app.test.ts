@@ -215,6 +215,40 @@ describe('console start-up', () => {
   });
 });
 
+describe('connect panel', () => {
+  it('shows "Connecting..." on a disabled button while the token is checked', async () => {
+    const t = start({});
+    await t.app.started;
+    let answer: (reply: unknown) => void = () => {};
+    t.bot.replies['/api/auth/verify'] = () => new Promise((resolve) => (answer = resolve));
+    (t.byId('connect-input') as HTMLInputElement).value = 'tok';
+    t.byId('connect-button').click();
+    await settle();
+    const button = t.byId('connect-button') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, 'Connecting...']);
+    answer({ ok: false, error: 'Token expired' });
+    await settle();
+    expect([button.disabled, button.textContent]).toEqual([false, 'Connect']);
+    expect(t.byId('connect-error').hidden).toBe(false);
+    expect(t.text('connect-error')).toBe('Token expired');
+  });
+
+  it('disconnects back to the connect panel with no sidebar item marked', async () => {
+    const t = start({ token: 'stored' });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.app.started;
+    await settle();
+    expect(document.querySelector('.nav-item.active')?.getAttribute('data-panel')).toBe('console');
+    t.byId('disconnect-button').click();
+    await settle();
+    expect(t.byId('panel-connect').hidden).toBe(false);
+    expect(document.querySelectorAll('.nav-item.active')).toHaveLength(0);
+    expect(t.byId('org-block').hidden).toBe(true);
+    expect(t.bridge.store.token).toBeNull();
+    expect(t.nets.reset).toHaveBeenCalledOnce();
+  });
+});
+
 describe('screens', () => {
   it('keeps the connect panel for "Radio Console" while disconnected; marks the shown item', async () => {
     const stopDiagnostics = vi.fn();

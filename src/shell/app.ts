@@ -56,6 +56,7 @@ export function startShell(options: StartOptions): Shell {
   );
 
   let mainWindow: DesktopWindow | null = null;
+  // Held for the program's life, so the tray icon is never collected.
   let tray: DesktopTray | null = null;
   let quitting = false;
   let quitSequence: Promise<void> | null = null;

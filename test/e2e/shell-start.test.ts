@@ -26,13 +26,24 @@ describe('shell start-up in the browser host', () => {
   });
 
   it('opens the main window at 860 × 650 on a first start, with every stored default', async () => {
-    const corvane = await launchCorvane();
+    const env = {
+      CORVANE_BOT_API_URL: 'http://127.0.0.1:9/bot',
+      CORVANE_RELAY_URL: 'ws://127.0.0.1:9/relay',
+    };
+    const corvane = await launchCorvane({ env });
     instances.push(corvane);
     const page = await corvane.mainPage();
     expect((await windowBounds(page)).bounds).toMatchObject({ width: 860, height: 650 });
     await expect.poll(() => page.textContent('body')).toContain('Corvane');
 
-    expectStoredDefaults(await bridge(page));
+    expectStoredDefaults(await bridge(page), env);
+    expect(
+      await page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane),
+    ).toMatchObject({
+      defaultBotApiUrl: env.CORVANE_BOT_API_URL,
+      defaultRelayUrl: env.CORVANE_RELAY_URL,
+      platform: process.platform,
+    });
   });
 
   it('hides the main window on close and keeps its page running', async () => {

@@ -295,7 +295,7 @@ describe('screens', () => {
   ])('filters the help answers for $platform', async ({ platform, tag, shown }) => {
     const t = start({}, { platform: platform as 'win32' });
     const blocks = Array.from(
-      document.querySelectorAll<HTMLElement>('.faq')[0]?.querySelectorAll('.help-fixes') ?? [],
+      document.querySelectorAll<HTMLElement>('.faq')[0]?.querySelectorAll<HTMLElement>('.help-fixes') ?? [],
     );
     expect(blocks.filter((block) => !block.hidden).map((block) => block.dataset.system)).toEqual(shown);
     expect(t.text('help-os-text')).toBe(tag);

@@ -14,11 +14,12 @@ const shell = path.join(root, 'dist', 'shell', 'main.mjs');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const TIMEOUT_MS = 60_000;
 const CONNECTED = /\(console page\) \[Corvane\] Relay connected/;
+const CONNECT_FAILED = /\(console page\) \[Corvane\] Connect failed: (.*)/;
 
 if (!existsSync(cli) || !existsSync(shell)) throw new Error('Build first: npm run build');
 
 /** Starts a process and resolves with the milliseconds from spawn to its first line matching `pattern`. */
-function timeUntilLine(args, pattern, env = {}) {
+function timeUntilLine(args, pattern, env = {}, failure = null) {
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -33,6 +34,13 @@ function timeUntilLine(args, pattern, env = {}) {
     }, TIMEOUT_MS);
     const watch = (chunk) => {
       output.push(chunk);
+      const failed = failure?.exec(output.join(''));
+      if (failed) {
+        clearTimeout(timer);
+        child.kill('SIGKILL');
+        reject(new Error(`the console did not connect: ${failed[1]}`));
+        return;
+      }
       if (!pattern.test(output.join(''))) return;
       const elapsed = performance.now() - started;
       clearTimeout(timer);
@@ -121,6 +129,7 @@ try {
         [shell, '--host=browser', '--headless', `--user-data-dir=${userDataDir}`],
         CONNECTED,
         env,
+        CONNECT_FAILED,
       ),
     );
   }

@@ -117,12 +117,13 @@ export async function init(deps: StartupDeps): Promise<void> {
     }
   };
 
-  let loaded: Cfg;
+  let loaded: Cfg = {};
   try {
-    loaded = (await bridge.getAll()) ?? {};
+    const record: unknown = await bridge.getAll();
+    if (typeof record === 'object' && record !== null && !Array.isArray(record)) loaded = record as Cfg;
+    else log.error('Settings load failed: the store did not answer with a record');
   } catch (error) {
     log.error('Settings load failed:', error);
-    loaded = {};
   }
   // 1
   config.load(loaded);

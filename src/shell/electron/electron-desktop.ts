@@ -81,6 +81,7 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
   const { logger } = options;
   if (options.userDataDir !== null) app.setPath('userData', path.resolve(options.userDataDir));
   let server: PageServer | null = null;
+  // Referenced for the program's life: a collected Tray disappears from the system tray.
   const trays: ElectronModule.Tray[] = [];
 
   const trayImage = (): ElectronModule.NativeImage => {
@@ -174,6 +175,8 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
       });
       // Always-on-top windows sit above full-screen games.
       if (windowOptions.alwaysOnTop) window.setAlwaysOnTop(true, 'screen-saver');
+      // The window keeps the title it was given, whatever the page's document title says.
+      window.on('page-title-updated', (event) => event.preventDefault());
       window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
       window.webContents.on('will-navigate', (event, url) => {
         if (server === null || !isFromPageOrigin(url, server.origin)) event.preventDefault();

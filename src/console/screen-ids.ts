@@ -34,6 +34,8 @@ export const SCREEN_IDS = {
   settingsSystem: 'settings-system',
   settingsVaq: 'settings-vaq',
   settingsUpdates: 'settings-updates',
+  updatesCheck: 'updates-check',
+  updatesStatus: 'updates-status',
   inputDevice: 'input-device',
   outputDevice: 'output-device',
   overlayEnabled: 'overlay-enabled',

@@ -157,6 +157,13 @@ export function buildSettingsPanel(
       row(doc, 'Version', version),
       el(doc, 'div', { className: 'settings-row', attrs: { id: SCREEN_IDS.settingsUpdates } }, [
         el(doc, 'span', { className: 'settings-label', text: 'Updates' }),
+        el(doc, 'div', { className: 'settings-control' }, [
+          el(doc, 'span', { className: 'settings-value', attrs: { id: SCREEN_IDS.updatesStatus } }),
+          el(doc, 'button', {
+            text: 'Check for Updates',
+            attrs: { id: SCREEN_IDS.updatesCheck, type: 'button' },
+          }),
+        ]),
       ]),
     ]),
     el(doc, 'div', { className: 'settings-footer', text: 'Corvane by Meridane' }),

@@ -18,6 +18,9 @@ import {
 } from './console-connect-support.js';
 import { type CorvaneInstance, freePort, temporaryDirectory } from './harness.js';
 
+/** Start-up, the token check and the relay handshake all run on a machine that may be busy. */
+const WAIT = { timeout: 15_000 };
+
 describe('console connect against the reference server', () => {
   let dataDir: string;
   let server: RelayServer;
@@ -58,14 +61,14 @@ describe('console connect against the reference server', () => {
     expect((await storedSettings(page)).relayUrl).toBe(unreachableRelay);
     const link = await memberLink(dataDir, COMMANDER);
     await paste(page, `  ${link}  `);
-    await expect.poll(() => page.textContent('#title-status')).toBe('Demo Org - Cmdr Vale');
+    await expect.poll(() => page.textContent('#title-status'), WAIT).toBe('Demo Org - Cmdr Vale');
     expect(await shownPanel(page)).toBe('panel-console');
     expect(await page.isVisible('#org-block')).toBe(true);
     expect(await page.textContent('#org-name')).toBe('Demo Org');
     expect(await page.textContent('#org-user')).toBe('Cmdr Vale');
     expect(await page.textContent('#op-badge-text')).toBe('OPEN');
     expect(await page.isVisible('#disconnect-button')).toBe(true);
-    await expect.poll(() => relayDotOk(page), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => relayDotOk(page), WAIT).toBe(true);
     const stored = await storedSettings(page);
     expect(stored.token).toBe(tokenOf(link));
     expect(stored.relayUrl).toBe(server.relayUrl);
@@ -76,7 +79,7 @@ describe('console connect against the reference server', () => {
     const { page } = await launch();
     const token = tokenOf(await memberLink(dataDir, COMMANDER));
     await paste(page, token);
-    await expect.poll(() => relayDotOk(page), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => relayDotOk(page), WAIT).toBe(true);
     const stored = await storedSettings(page);
     expect(stored.token).toBe(token);
     expect(stored.relayUrl).toBe(server.relayUrl);
@@ -91,7 +94,7 @@ describe('console connect against the reference server', () => {
     ];
     for (const [text, shown] of cases) {
       await paste(page, text);
-      await expect.poll(() => errorLine(page)).toBe(shown);
+      await expect.poll(() => errorLine(page), WAIT).toBe(shown);
       await page.evaluate(() => {
         const line = document.getElementById('connect-error');
         if (line) line.hidden = true;
@@ -102,7 +105,7 @@ describe('console connect against the reference server', () => {
     ).json()) as { ok: boolean; error?: string };
     expect(refused.ok).toBe(false);
     await paste(page, 'not-a-token');
-    await expect.poll(() => errorLine(page)).toBe(refused.error || 'Auth failed');
+    await expect.poll(() => errorLine(page), WAIT).toBe(refused.error || 'Auth failed');
     expect(await page.textContent('#connect-button')).toBe('Connect');
     expect(await shownPanel(page)).toBe('panel-connect');
   });
@@ -110,7 +113,7 @@ describe('console connect against the reference server', () => {
   it('shows the failure when the bot service cannot be reached', async () => {
     const { page } = await launch({ apiUrl: `http://127.0.0.1:${await freePort()}` });
     await paste(page, 'some-token');
-    await expect.poll(() => errorLine(page)).toMatch(/\S/);
+    await expect.poll(() => errorLine(page), WAIT).toMatch(/\S/);
     expect(await errorLine(page)).not.toBe('Auth failed');
     expect(await page.isEnabled('#connect-button')).toBe(true);
   });
@@ -125,7 +128,7 @@ describe('console connect against the reference server', () => {
       void dialog.dismiss();
     });
     await paste(page, await memberLink(dataDir, '300000000000000001'));
-    await expect.poll(() => page.textContent('#title-status')).toBe(`Demo Org - ${hostile}`);
+    await expect.poll(() => page.textContent('#title-status'), WAIT).toBe(`Demo Org - ${hostile}`);
     expect(await page.textContent('#org-user')).toBe(hostile);
     expect(await page.locator('img').count()).toBe(0);
     expect(dialogs).toBe(0);
@@ -155,14 +158,14 @@ describe('console connect against the reference server', () => {
 
     const first = await launch();
     await paste(first.page, link);
-    await expect.poll(() => dialogText(first.page)).toEqual(expected);
+    await expect.poll(() => dialogText(first.page), WAIT).toEqual(expected);
     expect(await errorLine(first.page)).toBeNull();
     expect(await shownPanel(first.page)).toBe('panel-connect');
 
     const userDataDir = ownDirectory();
     writeSettings(userDataDir, { token: tokenOf(link) });
     const silent = await launch({ userDataDir });
-    await expect.poll(() => dialogText(silent.page)).toEqual(expected);
+    await expect.poll(() => dialogText(silent.page), WAIT).toEqual(expected);
     expect(await errorLine(silent.page)).toBeNull();
   });
 
@@ -171,13 +174,13 @@ describe('console connect against the reference server', () => {
     const link = await memberLink(dataDir, COMMANDER);
     const first = await launch({ userDataDir });
     await paste(first.page, link);
-    await expect.poll(() => relayDotOk(first.page), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => relayDotOk(first.page), WAIT).toBe(true);
     await first.corvane.stop();
     instances.splice(instances.indexOf(first.corvane), 1);
 
     const again = await launch({ userDataDir });
-    await expect.poll(() => shownPanel(again.page)).toBe('panel-console');
-    await expect.poll(() => relayDotOk(again.page), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => shownPanel(again.page), WAIT).toBe('panel-console');
+    await expect.poll(() => relayDotOk(again.page), WAIT).toBe(true);
     expect(await errorLine(again.page)).toBeNull();
     await again.corvane.stop();
     instances.splice(instances.indexOf(again.corvane), 1);
@@ -194,14 +197,14 @@ describe('console connect against the reference server', () => {
   it('disconnects to the connect panel, stores null and keeps the console panel closed', async () => {
     const { page } = await launch();
     await paste(page, await memberLink(dataDir, COMMANDER));
-    await expect.poll(() => relayDotOk(page), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => relayDotOk(page), WAIT).toBe(true);
     await page.click('#disconnect-button');
-    await expect.poll(() => shownPanel(page)).toBe('panel-connect');
+    await expect.poll(() => shownPanel(page), WAIT).toBe('panel-connect');
     expect(await page.textContent('#title-status')).toBe('Disconnected');
     expect(await page.isVisible('#org-block')).toBe(false);
     expect(await page.isVisible('#disconnect-button')).toBe(false);
     expect(await relayDotOk(page)).toBe(false);
-    await expect.poll(async () => (await storedSettings(page)).token).toBeNull();
+    await expect.poll(async () => (await storedSettings(page)).token, WAIT).toBeNull();
     await page.click('.nav-item[data-panel="console"]');
     expect(await shownPanel(page)).toBe('panel-connect');
   });

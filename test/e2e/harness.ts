@@ -16,6 +16,9 @@
  *   waitForReady false to return at once (for instances expected to quit)
  * The build must exist (npm test builds first; a missing build is built once).
  * Set CORVANE_E2E_ECHO=1 to print the program's lines while tests run.
+ *
+ * cleanedUpAfterEach() gives a launch and a temporary directory whose instances are stopped and
+ * directories removed after each test of the describe block that called it.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAIN = path.join(ROOT, 'dist', 'shell', 'main.mjs');
@@ -275,4 +279,28 @@ export async function launchCorvane(options: LaunchOptions = {}): Promise<Corvan
     }
   }
   return instance;
+}
+
+export function cleanedUpAfterEach(): {
+  launch(options?: LaunchOptions): Promise<CorvaneInstance>;
+  directory(): string;
+} {
+  const instances: CorvaneInstance[] = [];
+  const directories: string[] = [];
+  afterEach(async () => {
+    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
+    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+  });
+  return {
+    async launch(options) {
+      const instance = await launchCorvane(options);
+      instances.push(instance);
+      return instance;
+    },
+    directory() {
+      const directory = temporaryDirectory();
+      directories.push(directory);
+      return directory;
+    },
+  };
 }

@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
-import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+import { type CorvaneInstance, cleanedUpAfterEach } from './harness.js';
 import { expectStoredDefaults } from './shell-expectations.js';
 
 const consolePages = async (instance: CorvaneInstance) =>
@@ -25,24 +25,19 @@ const getAll = (page: Page) =>
   page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.getAll());
 
 describe('one program per user-data directory', () => {
-  const instances: CorvaneInstance[] = [];
-  afterEach(async () => {
-    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
-  });
+  const corvanes = cleanedUpAfterEach();
 
   it('hands a second launch with a link to the first, which logs it with the token redacted', async () => {
-    const first = await launchCorvane();
-    instances.push(first);
+    const first = await corvanes.launch();
     const page = await first.mainPage();
     await page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.close());
     expect(await windowState(page)).toBe('minimized');
 
-    const second = await launchCorvane({
+    const second = await corvanes.launch({
       userDataDir: first.userDataDir,
       args: ['corvane://connect?token=x'],
       waitForReady: false,
     });
-    instances.push(second);
     expect(await second.waitForExit()).toEqual({ code: 0, signal: null });
     expect(second.logs.join('\n')).not.toMatch(/Main window ready/);
 
@@ -55,21 +50,14 @@ describe('one program per user-data directory', () => {
 });
 
 describe('a corrupt settings file', () => {
-  const instances: CorvaneInstance[] = [];
-  const directories: string[] = [];
-  afterEach(async () => {
-    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
-    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
-  });
+  const corvanes = cleanedUpAfterEach();
 
   it('is kept beside the new one and the program starts on defaults', async () => {
-    const userDataDir = temporaryDirectory();
-    directories.push(userDataDir);
+    const userDataDir = corvanes.directory();
     const damaged = '{"windowBounds": {"width": 1000, "hei';
     writeFileSync(path.join(userDataDir, 'corvane-settings.json'), damaged);
 
-    const corvane = await launchCorvane({ userDataDir });
-    instances.push(corvane);
+    const corvane = await corvanes.launch({ userDataDir });
     expectStoredDefaults(await getAll(await corvane.mainPage()));
 
     const kept = readdirSync(userDataDir).filter((name) =>

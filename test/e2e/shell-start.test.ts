@@ -1,8 +1,7 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
-import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+import { cleanedUpAfterEach } from './harness.js';
 import { expectStoredDefaults } from './shell-expectations.js';
 
 async function windowBounds(page: Page) {
@@ -18,20 +17,14 @@ const bridge = (page: Page) =>
   page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.getAll());
 
 describe('shell start-up in the browser host', () => {
-  const instances: CorvaneInstance[] = [];
-  const directories: string[] = [];
-  afterEach(async () => {
-    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
-    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
-  });
+  const corvanes = cleanedUpAfterEach();
 
   it('opens the main window at 860 × 650 on a first start, with every stored default', async () => {
     const env = {
       CORVANE_BOT_API_URL: 'http://127.0.0.1:9/bot',
       CORVANE_RELAY_URL: 'ws://127.0.0.1:9/relay',
     };
-    const corvane = await launchCorvane({ env });
-    instances.push(corvane);
+    const corvane = await corvanes.launch({ env });
     const page = await corvane.mainPage();
     expect((await windowBounds(page)).bounds).toMatchObject({ width: 860, height: 650 });
     await expect.poll(() => page.textContent('body')).toContain('Corvane');
@@ -47,8 +40,7 @@ describe('shell start-up in the browser host', () => {
   });
 
   it('hides the main window on close and keeps its page running', async () => {
-    const corvane = await launchCorvane();
-    instances.push(corvane);
+    const corvane = await corvanes.launch();
     const page = await corvane.mainPage();
     await page.evaluate(() => {
       const scope = window as unknown as { ticks: number };
@@ -68,15 +60,13 @@ describe('shell start-up in the browser host', () => {
   });
 
   it('reopens at the size the window had when the program quit', async () => {
-    const userDataDir = temporaryDirectory();
-    directories.push(userDataDir);
-    const first = await launchCorvane({ userDataDir });
+    const userDataDir = corvanes.directory();
+    const first = await corvanes.launch({ userDataDir });
     const { session, windowId } = await windowBounds(await first.mainPage());
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1000, height: 720 } });
     expect(await first.stop()).toMatchObject({ code: 0 });
 
-    const second = await launchCorvane({ userDataDir });
-    instances.push(second);
+    const second = await corvanes.launch({ userDataDir });
     const page = await second.mainPage();
     expect((await windowBounds(page)).bounds).toMatchObject({ width: 1000, height: 720 });
     expect((await bridge(page)).windowBounds).toEqual({ width: 1000, height: 720 });

@@ -4,7 +4,7 @@
  * path runs on SIGINT/SIGTERM (or when Chromium goes away).
  */
 import path from 'node:path';
-import { type Browser, type CDPSession, chromium } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import type { BridgeHandlers, BridgeValues } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { DisplayInfo } from '../../common/records.js';
@@ -70,7 +70,8 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
 
   const start = async (): Promise<void> => {
     server = await startPageServer(options.pagesDirectory);
-    // The lock lives in the user-data directory, which is not Chromium's profile.
+    // Loaded here so the Electron host, which ships without playwright-core, never needs it.
+    const { chromium } = await import('playwright-core');
     browser = await chromium.launch({
       executablePath: chromiumExecutable(options.env),
       headless: options.headless,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { levelFrame, liveEngine, opusDownlink, pcmDownlink } from './testing/engine-setup.js';
-import { fakeCodecs } from './testing/fake-audio.js';
+import { FakeStream, fakeCodecs, fakeMedia } from './testing/fake-audio.js';
 
 const loud = () => levelFrame(0.2);
 
@@ -273,6 +273,31 @@ describe('decoding', () => {
     expect(env.context().scheduled).toHaveLength(1);
     expect(env.context().scheduled[0]!.samples).toHaveLength(1920);
     expect(env.logger.text()).toContain('Audio frame without payload ignored (40 bytes)');
+  });
+});
+
+describe('output device', () => {
+  it('plays on the chosen output, and on the default one with a log line when it is missing', async () => {
+    const env = await liveEngine();
+    const context = env.context();
+    await env.client.setOutputDevice('headphones');
+    expect(context.sinkId).toBe('headphones');
+    context.missingSinks.add('unplugged');
+    await env.client.setOutputDevice('unplugged');
+    expect(context.sinkId).toBe('');
+    expect(env.logger.text()).toContain(
+      '[Corvane] Output device unavailable, playing on the default output: no output unplugged',
+    );
+    await env.client.setOutputDevice('default');
+    expect(context.sinkId).toBe('');
+  });
+
+  it('keeps the chosen output when the context is rebuilt at the microphone’s rate', async () => {
+    const env = await liveEngine({ media: fakeMedia(new FakeStream('USB mic', 44100)) });
+    await env.client.setOutputDevice('headphones');
+    await env.client.startMic();
+    expect(env.context().sampleRate).toBe(44100);
+    expect(env.context().sinkId).toBe('headphones');
   });
 });
 

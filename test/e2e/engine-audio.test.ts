@@ -169,6 +169,9 @@ describe('audio through the reference relay', () => {
     ).toBe(true);
     const heard = bursts(receiver.scheduled);
     expect(heard.length).toBe(sentBursts.length);
+    // The silent gaps between the tone's bursts are not heard at all.
+    const pauses = heard.slice(1).map((run, index) => run[0]!.at - heard[index]!.at(-1)!.at);
+    expect(Math.max(...pauses)).toBeGreaterThan(GAP_SECONDS * 1000 - 300);
     for (const run of heard) {
       // The context clock moves in steps of the output callback (about 10 ms here), and
       // it may step between the engine's reading and the one taken at the start call.

@@ -60,6 +60,9 @@ export class FakeAudioContext implements EngineAudioContext {
   readonly destination = new FakeNode();
   readonly scheduled: ScheduledFrame[] = [];
   closed = false;
+  sinkId = '';
+  /** Output devices that setSinkId refuses, as a missing device would be. */
+  readonly missingSinks = new Set<string>();
 
   constructor(
     readonly sampleRate: number,
@@ -69,6 +72,10 @@ export class FakeAudioContext implements EngineAudioContext {
   }
   async resume(): Promise<void> {
     this.state = 'running';
+  }
+  async setSinkId(sinkId: string): Promise<void> {
+    if (this.missingSinks.has(sinkId)) throw mediaError('NotFoundError', `no output ${sinkId}`);
+    this.sinkId = sinkId;
   }
   async close(): Promise<void> {
     this.closed = true;

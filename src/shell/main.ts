@@ -70,6 +70,9 @@ const seams: Partial<ShellSeams> = {
   hotkeys: (context) => createHotkeysFeature(context, root),
 };
 
+// Background work is fire-and-forget; a failure there is logged and costs only that work.
+process.on('unhandledRejection', (reason) => logger.error('Unhandled failure:', reason));
+
 const host = pickHost();
 if (host === 'electron' && !process.versions.electron) {
   logger.error('The Electron host runs inside Electron: start it with bin/corvane.mjs');

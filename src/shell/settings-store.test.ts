@@ -32,8 +32,8 @@ describe('settings store', () => {
   it('yields for every key of the table its stored default, else its read-as-absent default', () => {
     const store = open();
     for (const key of SETTING_KEYS) {
-      const spec = SETTINGS[key] as { stored?: unknown; absent: unknown };
-      expect(store.get(key), key).toEqual('stored' in spec ? spec.stored : spec.absent);
+      const entry = SETTINGS[key] as { stored?: unknown; absent: unknown };
+      expect(store.get(key), key).toEqual('stored' in entry ? entry.stored : entry.absent);
     }
     expect(store.getAll()).toEqual(storedDefaults());
     expect(onDisk()).toEqual(storedDefaults());

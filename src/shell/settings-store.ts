@@ -119,8 +119,8 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
     get(key) {
       const value = readAll()[key];
       if (value !== undefined) return value as Settings[typeof key];
-      const spec = SETTINGS[key];
-      return structuredClone('stored' in spec ? spec.stored : spec.absent) as Settings[typeof key];
+      const entry = SETTINGS[key];
+      return structuredClone('stored' in entry ? entry.stored : entry.absent) as Settings[typeof key];
     },
     set(key, value) {
       if (!isSettingKey(key)) throw new Error(`unknown setting ${String(key)}`);

@@ -187,6 +187,15 @@ describe('sending captured frames', () => {
     expect(env.binary()).toHaveLength(0);
   });
 
+  it('releasing one of two held nets stops sending for both', async () => {
+    const codecs = fakeCodecs();
+    const env = await transmitting({ codecs });
+    env.client.pttDown('air');
+    env.client.pttUp('ops');
+    env.node.post(levelFrame(0.1), 0);
+    expect(codecs.encoders[0]!.encoded).toHaveLength(0);
+  });
+
   it('discards packets that come out after the release', async () => {
     const codecs = fakeCodecs();
     const env = await transmitting({ codecs });

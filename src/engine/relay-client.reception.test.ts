@@ -215,6 +215,14 @@ describe('decoding', () => {
     expect(env.context().scheduled[0]!.samples[0]).toBeCloseTo(Math.tanh(0.7), 6);
   });
 
+  it('in Opus mode hands even a PCM-sized payload to the decoder: the length tells nothing', async () => {
+    const codecs = fakeCodecs();
+    const env = await liveEngine({ codecs });
+    env.socket.receive(pcmDownlink('u1', 'ops', loud()));
+    expect(codecs.decoders[0]!.chunks[0]!.data).toHaveLength(3840);
+    expect(env.context().scheduled).toHaveLength(0);
+  });
+
   it('a decoder error removes the decoder; the stream’s next frame gets a new one', async () => {
     const codecs = fakeCodecs();
     const env = await liveEngine({ codecs });

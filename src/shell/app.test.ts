@@ -157,6 +157,13 @@ describe('shell start-up', () => {
     expect(desktop.calls).toContain('openDevTools console');
   });
 
+  it('switches hardware acceleration off before the window system is ready when disableHwAccel is true', async () => {
+    openSettingsStore({ directory, logger }).set('disableHwAccel', true);
+    await start().started;
+    expect(desktop.calls[0]).toBe('switches {"disableOcclusionTracking":true,"disableHardwareAcceleration":true}');
+    expect(desktop.calls.indexOf('whenReady')).toBeGreaterThan(0);
+  });
+
   it('starts no control server when streamdeckEnabled is false', async () => {
     const store = openSettingsStore({ directory, logger });
     store.set('streamdeckEnabled', false);

@@ -100,9 +100,13 @@ export class BrowserHostWindow implements DesktopWindow {
     if (this.options.hidden) await this.setCdpBounds({ windowState: 'minimized' });
 
     tab.on('load', () => this.emit('loaded', undefined));
+    // The page's tagged lines join the shell's output, at their own level, so one log shows both.
     tab.on('console', (message) => {
       const text = message.text();
-      if (text.startsWith('[Corvane')) logger.info(`(${this.page} page) ${text}`);
+      if (!text.startsWith('[Corvane')) return;
+      const type = message.type();
+      const level = type === 'error' ? 'error' : type === 'warning' ? 'warn' : 'info';
+      logger[level](`(${this.page} page) ${text}`);
     });
     tab.on('pageerror', (error) => logger.error(`(${this.page} page) uncaught:`, error));
     tab.on('crash', () => logger.error(`(${this.page} page) crashed`));

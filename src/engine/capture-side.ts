@@ -1,0 +1,273 @@
+/**
+ * The transmit side of `CorvaneRelayClient`: the microphone, the capture
+ * processor's frames, the Opus encoder and the uplink packets (PCM without a
+ * codec).
+ */
+import {
+  BROADCAST_NET,
+  floatToPcm16,
+  ID_FIELD_BYTES,
+  SAMPLE_RATE,
+  uplinkPacket,
+  writeIdField,
+} from '../common/protocol.js';
+import { frameLengthFor } from './capture-framer.js';
+import { NOISE_GATE_THRESH, resampleLinear } from './dsp.js';
+import { messageOf } from './error-text.js';
+import { DEFAULT_DEVICE, openMicrophone, stopStream } from './microphone.js';
+import type {
+  AudioDataLike,
+  AudioEncoderLike,
+  AudioNodeLike,
+  CaptureNodeLike,
+  CodecPort,
+  EncodedChunkLike,
+  EngineAudioContext,
+  MediaPort,
+  MediaStreamLike,
+  RelayClientPorts,
+} from './ports.js';
+import { RelayLink } from './relay-link.js';
+
+export const FRAME_DURATION_MS = 40;
+export const OPUS_BITRATE = 32000;
+
+/** Mono Opus at a constant 32 kbit/s, one packet per 40 ms frame. */
+export function opusEncoderConfig(sampleRate: number) {
+  return {
+    codec: 'opus',
+    sampleRate,
+    numberOfChannels: 1,
+    bitrate: OPUS_BITRATE,
+    bitrateMode: 'constant',
+    opus: { frameDuration: FRAME_DURATION_MS * 1000 },
+  } as const;
+}
+/** Input rates an Opus encoder takes without resampling. */
+const OPUS_NATIVE_RATES = [8000, 12000, 16000, 24000, 48000];
+
+export type MicStartResult = { ok: true } | { ok: false; error: unknown };
+
+export class CaptureSide extends RelayLink {
+  micStream: MediaStreamLike | null = null;
+  _micSource: AudioNodeLike | null = null;
+  _captureNode: CaptureNodeLike | null = null;
+  _micSampleRate = SAMPLE_RATE;
+  _encoder: AudioEncoderLike | null = null;
+  /** Rate the encoder was configured with; frames at another rate are resampled to it. */
+  _encoderSampleRate = SAMPLE_RATE;
+  _pendingNetId: string | null = null;
+  _useOpus: boolean;
+  _micStartQueue: Promise<unknown> = Promise.resolve();
+
+  protected readonly media: MediaPort | undefined;
+  protected readonly codecs: CodecPort | undefined;
+  protected readonly now: () => number;
+
+  constructor(ports: RelayClientPorts) {
+    super(ports);
+    this.media = ports.media;
+    this.codecs = ports.codecs;
+    this.now = ports.now ?? (() => 0);
+    this._useOpus = Boolean(ports.codecs?.AudioEncoder && ports.codecs.AudioDecoder);
+    if (this._useOpus) this.logger.info('Opus codec active');
+    else this.logger.warn('Opus codec not available, using PCM');
+  }
+
+  /** Starts are serialised: each waits for the one before, so one capture chain remains. */
+  startMic(deviceId: string = DEFAULT_DEVICE): Promise<void> {
+    const start = this._micStartQueue.then(() => this._startMicNow(deviceId || DEFAULT_DEVICE));
+    this._micStartQueue = start.catch(() => undefined);
+    return start;
+  }
+
+  async startMicSafe(deviceId: string = DEFAULT_DEVICE): Promise<MicStartResult> {
+    try {
+      if (this.audioCtx?.state === 'suspended') await this.audioCtx.resume();
+      await this.startMic(deviceId);
+      this.logger.info('Mic started OK');
+      return { ok: true };
+    } catch (error) {
+      const name = (error as { name?: unknown } | null)?.name ?? 'Error';
+      this.logger.error('Mic error:', `${String(name)}: ${messageOf(error)}`);
+      return { ok: false, error };
+    }
+  }
+
+  async _startMicNow(deviceId: string): Promise<void> {
+    this._stopCapture();
+    if (!this.audioPort || !this.media) throw new Error('No audio platform');
+    await this._prepareAudioContext();
+    const stream = await openMicrophone(this.media, deviceId, this.logger);
+    try {
+      const track = stream.getAudioTracks()[0];
+      const settings = track?.getSettings() ?? {};
+      const rate = settings.sampleRate || SAMPLE_RATE;
+      this.logger.info(
+        `Mic acquired — sample rate: ${rate} channels: ${settings.channelCount ?? 1} label: ${track?.label ?? ''}`,
+      );
+      let context = this.audioCtx;
+      if (!context) throw new Error('No audio context');
+      if (context.sampleRate !== rate) context = await this._rebuildContext(context, rate);
+      this._micSampleRate = rate;
+      const source = context.createMediaStreamSource(stream);
+      if (this._useOpus) await this._setupEncoder();
+      const node = await this.audioPort.createCaptureNode(context, {
+        frameLength: frameLengthFor(rate),
+        threshold: NOISE_GATE_THRESH,
+      });
+      node.port.onmessage = (event) => this._onCaptureFrame(event.data);
+      source.connect(node);
+      node.connect(context.destination);
+      this.micStream = stream;
+      this._micSource = source;
+      this._captureNode = node;
+    } catch (error) {
+      stopStream(stream);
+      throw error;
+    }
+  }
+
+  /** Capture at the microphone's own rate, so the platform does not resample on the way in. */
+  async _rebuildContext(old: EngineAudioContext, rate: number): Promise<EngineAudioContext> {
+    this.logger.info(`Audio context rate ${old.sampleRate} differs from the mic's ${rate}; rebuilding`);
+    await old
+      .close()
+      .catch((error: unknown) => this.logger.warn('Closing the old audio context failed:', error));
+    const context = this.audioPort!.createContext({ sampleRate: rate, latencyHint: 'interactive' });
+    this.audioCtx = context;
+    if (context.state === 'suspended') await context.resume();
+    await this._onContextRebuilt();
+    return context;
+  }
+
+  _stopCapture(): void {
+    if (this._captureNode) {
+      this._captureNode.port.onmessage = null;
+      this._captureNode.disconnect();
+    }
+    this._micSource?.disconnect();
+    stopStream(this.micStream);
+    this._captureNode = null;
+    this._micSource = null;
+    this.micStream = null;
+  }
+
+  async _setupEncoder(): Promise<void> {
+    this._closeEncoder();
+    const codecs = this.codecs!;
+    try {
+      const rate = await this._encoderRateFor(this._micSampleRate || SAMPLE_RATE);
+      const encoder = new codecs.AudioEncoder({
+        output: (chunk) => this._onEncodedPacket(chunk),
+        error: (error) => this._onEncoderError(error),
+      });
+      encoder.configure(this._encoderConfig(rate));
+      this._encoder = encoder;
+      this._encoderSampleRate = rate;
+      this.logger.info('Opus encoder ready — 32kbps, 40ms frames');
+    } catch (error) {
+      this._onEncoderError(error);
+    }
+  }
+
+  _encoderConfig(sampleRate: number): Record<string, unknown> {
+    return opusEncoderConfig(sampleRate);
+  }
+
+  async _encoderRateFor(rate: number): Promise<number> {
+    if (OPUS_NATIVE_RATES.includes(rate)) return rate;
+    const check = this.codecs?.AudioEncoder.isConfigSupported;
+    if (check) {
+      const support = await check
+        .call(this.codecs!.AudioEncoder, this._encoderConfig(rate))
+        .catch(() => null);
+      if (support?.supported) return rate;
+    }
+    return SAMPLE_RATE;
+  }
+
+  _closeEncoder(): void {
+    const encoder = this._encoder;
+    this._encoder = null;
+    if (!encoder) return;
+    try {
+      if (encoder.state !== 'closed') encoder.close();
+    } catch {
+      // Closing is best effort; the encoder is dropped either way.
+    }
+  }
+
+  _onEncoderError(error: unknown): void {
+    this.logger.warn('Encoder error:', messageOf(error));
+    this._useOpus = false;
+  }
+
+  /** Frames posted by the capture processor: `{ samples, position }`. */
+  _onCaptureFrame(data: unknown): void {
+    const frame = data as { samples?: unknown; position?: unknown } | null;
+    const samples = frame?.samples;
+    if (!(samples instanceof Float32Array)) {
+      this.logger.warn('Capture message without samples ignored');
+      return;
+    }
+    if (!this.transmitting) return;
+    const target = this.broadcasting ? BROADCAST_NET : this.currentNetId;
+    if (!target) return;
+    const encoder = this._encoder;
+    if (this._useOpus && encoder?.state === 'configured') {
+      this._pendingNetId = target;
+      try {
+        encoder.encode(this._audioDataFor(samples, Number(frame?.position) || 0));
+        return;
+      } catch (error) {
+        this.logger.warn('Frame could not be encoded, sent as PCM:', messageOf(error));
+      }
+    }
+    this._sendPcm(target, samples, this._micSampleRate);
+  }
+
+  _audioDataFor(samples: Float32Array, position: number): AudioDataLike {
+    const timestamp = (position * 1_000_000) / this._micSampleRate;
+    const rate = this._encoderSampleRate;
+    const data =
+      rate === this._micSampleRate
+        ? samples
+        : resampleLinear(samples, Math.round((samples.length * rate) / this._micSampleRate));
+    return new this.codecs!.AudioData({
+      format: 'f32',
+      sampleRate: rate,
+      numberOfFrames: data.length,
+      numberOfChannels: 1,
+      timestamp,
+      data,
+    });
+  }
+
+  _onEncodedPacket(chunk: EncodedChunkLike): void {
+    const netId = this._pendingNetId;
+    if (!this.transmitting || !netId || !this._socketOpen()) return;
+    const packet = new Uint8Array(ID_FIELD_BYTES + chunk.byteLength);
+    packet.set(writeIdField(netId), 0);
+    chunk.copyTo(packet.subarray(ID_FIELD_BYTES));
+    this._sendBinary(packet);
+  }
+
+  _sendPcm(netId: string, samples: Float32Array, rate: number): void {
+    if (!this._socketOpen()) return;
+    const frame =
+      rate === SAMPLE_RATE
+        ? samples
+        : resampleLinear(samples, Math.round((samples.length * SAMPLE_RATE) / rate));
+    this._sendBinary(uplinkPacket(netId, floatToPcm16(frame)));
+  }
+
+  /** The context was rebuilt at the microphone's rate; what belonged to the old one goes. */
+  protected async _onContextRebuilt(): Promise<void> {}
+
+  protected override _teardownAudio(): void {
+    this._closeEncoder();
+    this._pendingNetId = null;
+    stopStream(this.micStream);
+  }
+}

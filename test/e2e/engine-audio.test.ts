@@ -29,8 +29,10 @@ import {
 } from './engine-browser.js';
 import { oggOpusFile } from './engine-ogg-opus.js';
 import {
+  ATLAS,
   COMMANDER,
   JUNO,
+  KESTREL,
   memberToken,
   type RelayServer,
   relayDataDirectory,
@@ -75,12 +77,12 @@ describe('audio through the reference relay', () => {
   let site: Awaited<ReturnType<typeof servePage>>;
   const browsers: Browser[] = [];
 
-  async function openConsole(wav: string, token: string): Promise<Page> {
+  async function openConsole(wav: string, token: string, query = ''): Promise<Page> {
     const browser = await launchWithFakeMic(wav);
     browsers.push(browser);
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('[engine page]', error));
-    await page.goto(site.url);
+    await page.goto(site.url + query);
     await page.evaluate(([t, relay]) => window.engineTest.client.init(t!, relay!), [token, server.relayUrl]);
     await page.waitForFunction(() => window.engineTest.client.isConnected(), undefined, { timeout: 15_000 });
     const started = await page.evaluate(async () => (await window.engineTest.client.startMicSafe()).ok);
@@ -130,62 +132,79 @@ describe('audio through the reference relay', () => {
     }
   });
 
-  it('B plays A’s tone back to back while A transmits, nothing in the gaps and nothing after the release', async () => {
+  /** A transmits on `net` for TRANSMIT_MS; returns what both engines sent and scheduled. */
+  async function transmitTone(query: string, sender: string, receiver: string, net: string) {
     const [a, b] = await Promise.all([
-      openConsole(path.join(work, 'tone.wav'), await memberToken(dataDir, COMMANDER)),
-      openConsole(path.join(work, 'silence.wav'), await memberToken(dataDir, JUNO)),
+      openConsole(path.join(work, 'tone.wav'), await memberToken(dataDir, sender), query),
+      openConsole(path.join(work, 'silence.wav'), await memberToken(dataDir, receiver), query),
     ]);
     await sleep(1000);
-    const pressedAt = await a.evaluate((net) => {
-      window.engineTest.client.pttDown(net);
+    const pressedAt = await a.evaluate((id) => {
+      window.engineTest.client.pttDown(id);
       return Date.now();
-    }, NET);
+    }, net);
     await sleep(TRANSMIT_MS);
-    const releasedAt = await a.evaluate((net) => {
-      window.engineTest.client.pttUp(net);
+    const releasedAt = await a.evaluate((id) => {
+      window.engineTest.client.pttUp(id);
       return Date.now();
-    }, NET);
+    }, net);
     await sleep(1500);
-    const sender: Collected = await a.evaluate(() => window.engineTest.collect());
-    const receiver: Collected = await b.evaluate(() => window.engineTest.collect());
-
-    // A: one 180-byte Opus message per open-gate frame, for the shared net, none in the gaps.
-    expect(sender.useOpus).toBe(true);
-    const packets = sender.sentBinary.map((entry) => ({
+    const sent: Collected = await a.evaluate(() => window.engineTest.collect());
+    const received: Collected = await b.evaluate(() => window.engineTest.collect());
+    await Promise.all([a, b].map((page) => page.context().browser()?.close()));
+    const packets = sent.sentBinary.map((entry) => ({
       at: entry.at,
+      length: entry.data.length,
       ...parseUplink(Uint8Array.from(entry.data)),
     }));
-    expect(packets.length).toBeGreaterThan(10);
-    expect(packets.every((packet) => packet.payload.length === 160 && packet.netId === NET)).toBe(true);
-    expect(sender.sentBinary.every((entry) => entry.data.length === 180)).toBe(true);
-    expect(packets.length).toBeLessThan(TRANSMIT_MS / 40 - (GAP_SECONDS * 1000) / 40 / 2);
-    const sentBursts = bursts(packets);
+    return { sent, received, packets, pressedAt, releasedAt };
+  }
+
+  /** B heard A's tone back to back, only while A transmitted, and nothing in the gaps. */
+  function expectToneHeard(run: Awaited<ReturnType<typeof transmitTone>>) {
+    const sentBursts = bursts(run.packets);
+    expect(run.packets.length).toBeGreaterThan(10);
+    expect(run.packets.length).toBeLessThan(TRANSMIT_MS / 40 - (GAP_SECONDS * 1000) / 40 / 2);
     expect(sentBursts.length).toBeGreaterThanOrEqual(2);
 
-    // B: decoded frames scheduled back to back within each burst, a 440 Hz tone, only while A transmits.
-    expect(receiver.scheduled.length).toBeGreaterThan(10);
+    const scheduled = run.received.scheduled;
+    expect(scheduled.length).toBeGreaterThan(10);
     expect(
-      receiver.scheduled.every((frame) => frame.at >= pressedAt && frame.at <= releasedAt + IN_FLIGHT_MS),
+      scheduled.every((frame) => frame.at >= run.pressedAt && frame.at <= run.releasedAt + IN_FLIGHT_MS),
     ).toBe(true);
-    const heard = bursts(receiver.scheduled);
+    const heard = bursts(scheduled);
     expect(heard.length).toBe(sentBursts.length);
     // The silent gaps between the tone's bursts are not heard at all.
-    const pauses = heard.slice(1).map((run, index) => run[0]!.at - heard[index]!.at(-1)!.at);
+    const pauses = heard.slice(1).map((burst, index) => burst[0]!.at - heard[index]!.at(-1)!.at);
     expect(Math.max(...pauses)).toBeGreaterThan(GAP_SECONDS * 1000 - 300);
-    for (const run of heard) {
+    for (const burst of heard) {
       // The context clock moves in steps of the output callback (about 10 ms here), and
       // it may step between the engine's reading and the one taken at the start call.
-      const lead = run[0]!.when - run[0]!.currentTime;
+      const lead = burst[0]!.when - burst[0]!.currentTime;
       expect(lead).toBeGreaterThan(0.06 - 0.015);
       expect(lead).toBeLessThanOrEqual(0.06 + 1e-9);
-      for (let i = 1; i < run.length; i++) {
-        const previous = run[i - 1]!;
-        expect(run[i]!.when).toBeCloseTo(previous.when + previous.samples.length / 48000, 6);
+      for (let i = 1; i < burst.length; i++) {
+        const previous = burst[i - 1]!;
+        expect(burst[i]!.when).toBeCloseTo(previous.when + previous.samples.length / 48000, 6);
       }
     }
-    const longest = heard.reduce((best, run) => (run.length > best.length ? run : best));
-    const samples = longest.flatMap((frame) => frame.samples);
-    expect(Math.abs(dominantFrequency(samples, 48000) - 440)).toBeLessThanOrEqual(10);
+    const longest = heard.reduce((best, burst) => (burst.length > best.length ? burst : best));
+    expect(
+      Math.abs(
+        dominantFrequency(
+          longest.flatMap((frame) => frame.samples),
+          48000,
+        ) - 440,
+      ),
+    ).toBeLessThanOrEqual(10);
+  }
+
+  it('B plays A’s Opus tone back to back while A transmits, nothing in the gaps and nothing after the release', async () => {
+    const run = await transmitTone('', COMMANDER, JUNO, NET);
+    expect(run.sent.useOpus).toBe(true);
+    expect(run.packets.every((packet) => packet.length === 180 && packet.netId === NET)).toBe(true);
+    expectToneHeard(run);
+    const packets = run.packets;
 
     // The packets A sent are valid Opus on their own: opusdec turns them back into the tone.
     const opusFile = path.join(work, 'sent.opus');
@@ -203,5 +222,13 @@ describe('audio through the reference relay', () => {
     expect(decoded.samples.length).toBeGreaterThanOrEqual(packets.length * 1920 - 1920);
     const middle = decoded.samples.subarray(4800, Math.min(decoded.samples.length, 4800 + 24000));
     expect(Math.abs(dominantFrequency(middle, decoded.sampleRate) - 440)).toBeLessThanOrEqual(10);
+  });
+
+  it('without a codec both sides fall back to PCM: 3860-byte messages, the same tone heard', async () => {
+    const run = await transmitTone('?codec=none', KESTREL, ATLAS, 'ops');
+    expect(run.sent.useOpus).toBe(false);
+    expect(run.received.useOpus).toBe(false);
+    expect(run.packets.every((packet) => packet.length === 3860 && packet.netId === 'ops')).toBe(true);
+    expectToneHeard(run);
   });
 });

@@ -59,6 +59,8 @@ const line = (level: string) => (text: string) => {
   (console as unknown as Record<string, (text: string) => void>)[level]!(text);
 };
 const ports = browserPorts({ logSink: { info: line('info'), warn: line('warn'), error: line('error') } });
+// "?codec=none" runs the engine as on a platform without an Opus codec.
+if (new URLSearchParams(location.search).get('codec') === 'none') ports.codecs = undefined;
 const audio = ports.audio!;
 const client = new CorvaneRelayClient({
   ...ports,

@@ -125,3 +125,6 @@ export function memberToken(dataDir: string, discordId: string): Promise<string>
 export const COMMANDER = '100000000000000001';
 /** Shares the net "command" with the commander. */
 export const JUNO = '100000000000000004';
+/** Both on the net "ops". */
+export const KESTREL = '100000000000000003';
+export const ATLAS = '100000000000000005';

@@ -124,7 +124,10 @@ describe('shell start-up', () => {
     await window.hide();
     desktop.secondInstance({ argv: [], data: { link: 'corvane://connect?token=secret&relay=wss://r' } });
     await vi.waitFor(() => expect(window.state).toBe('shown'));
-    expect(lines).toContain('Second instance detected corvane://connect?token=[redacted]&relay=wss://r');
+    expect(lines).toContain('Second instance detected');
+    expect(lines).toContain(
+      'Forwarding deep link from second instance: corvane://connect?token=[redacted]&relay=wss://r',
+    );
     expect(lines.join('\n')).not.toContain('secret');
     expect(links).toEqual(['corvane://connect?token=secret&relay=wss://r']);
   });
@@ -160,7 +163,9 @@ describe('shell start-up', () => {
   it('switches hardware acceleration off before the window system is ready when disableHwAccel is true', async () => {
     openSettingsStore({ directory, logger }).set('disableHwAccel', true);
     await start().started;
-    expect(desktop.calls[0]).toBe('switches {"disableOcclusionTracking":true,"disableHardwareAcceleration":true}');
+    expect(desktop.calls[0]).toBe(
+      'switches {"disableOcclusionTracking":true,"disableHardwareAcceleration":true}',
+    );
     expect(desktop.calls.indexOf('whenReady')).toBeGreaterThan(0);
   });
 

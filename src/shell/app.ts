@@ -172,9 +172,11 @@ export function startShell(options: StartOptions): Shell {
     // Step 10.
     desktop.onSecondInstance(({ data, argv }) => {
       const link = data?.link ?? findLaunchLink(argv);
-      logger.info('Second instance detected', link === null ? '(no link)' : redactLink(link));
+      logger.info('Second instance detected');
       void showMainWindow(context);
-      if (link !== null) deepLinks.handleLink(link);
+      if (link === null) return;
+      logger.info('Forwarding deep link from second instance:', redactLink(link));
+      deepLinks.handleLink(link);
     });
     desktop.onOpenUrl((url) => deepLinks.handleLink(url));
     desktop.onWindowAllClosed(() => {
@@ -202,6 +204,7 @@ export function startShell(options: StartOptions): Shell {
       }, UPDATE_CHECK_DELAY_MS);
     }
     if (launchLink !== null) {
+      logger.info('Cold launch with deep link:', redactLink(launchLink));
       let handed = false;
       window.on('loaded', () => {
         if (handed) return;

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createLogger, LOG_TAGS } from '../common/log.js';
 import { startShell } from './app.js';
 import { type HostName, parseCommandLine } from './command-line.js';
+import { createDeepLinkFeature } from './deep-links.js';
 import type { Desktop } from './desktop.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
 import type { ShellSeams } from './seams.js';
@@ -68,6 +69,7 @@ async function createDesktop(host: HostName): Promise<Desktop> {
 /** The features that exist so far; the other seams keep their defaults. */
 const seams: Partial<ShellSeams> = {
   hotkeys: (context) => createHotkeysFeature(context, root),
+  deepLinks: (context) => createDeepLinkFeature(context),
 };
 
 // Background work is fire-and-forget; a failure there is logged and costs only that work.

@@ -41,7 +41,8 @@ describe('one program per user-data directory', () => {
     expect(await second.waitForExit()).toEqual({ code: 0, signal: null });
     expect(second.logs.join('\n')).not.toMatch(/Main window ready/);
 
-    const line = await first.waitForLog(/Second instance detected/);
+    await first.waitForLog(/Second instance detected/);
+    const line = await first.waitForLog(/Forwarding deep link from second instance/);
     expect(line).toContain('corvane://connect?token=[redacted]');
     expect([...first.logs, ...second.logs].join('\n')).not.toMatch(/token=x/);
     expect(await consolePages(first)).toHaveLength(1);

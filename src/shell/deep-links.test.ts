@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { LinkRecord } from '../common/records.js';
+import { createDeepLinkFeature, parseDeepLink } from './deep-links.js';
+
+function harness(hasWindow = true) {
+  const lines: string[] = [];
+  const sent: LinkRecord[] = [];
+  const shown: string[] = [];
+  const window = {
+    show: async () => void shown.push('show'),
+    focus: async () => void shown.push('focus'),
+  };
+  const feature = createDeepLinkFeature({
+    logger: {
+      info: (...parts) => lines.push(parts.join(' ')),
+      warn: (...parts) => lines.push(`warn ${parts.join(' ')}`),
+      error: (...parts) => lines.push(`error ${parts.join(' ')}`),
+    },
+    mainWindow: () => (hasWindow ? (window as never) : null),
+    sendToMain: (_event, record) => void sent.push(record as LinkRecord),
+  });
+  return { feature, lines, sent, shown };
+}
+
+describe('deep links', () => {
+  it.each([
+    ['corvane://connect?token=abc', { token: 'abc', relay: null, api: null }],
+    [
+      'corvane://other?token=a%20b&relay=ws%3A%2F%2F127.0.0.1%3A1%2Frelay&api=http%3A%2F%2F127.0.0.1%3A2',
+      { token: 'a b', relay: 'ws://127.0.0.1:1/relay', api: 'http://127.0.0.1:2' },
+    ],
+    ['corvane://connect?relay=x', { token: '', relay: 'x', api: null }],
+  ])('parses %s', (link, record) => {
+    expect(parseDeepLink(link)).toEqual(record);
+  });
+
+  it('forwards a link with a token, shows the window and never logs the token', () => {
+    const { feature, lines, sent, shown } = harness();
+    feature.handleLink('corvane://connect?token=secret&relay=ws%3A%2F%2Fh');
+    expect(sent).toEqual([{ token: 'secret', relay: 'ws://h', api: null }]);
+    expect(shown).toContain('show');
+    expect(lines.join('\n')).not.toContain('secret');
+    expect(lines).toContain('Deep link dispatched to renderer');
+  });
+
+  it.each([
+    ['', []],
+    ['https://example.org/?token=x', []],
+    ['corvane://connect?relay=ws%3A%2F%2Fh', ['warn Deep link missing token']],
+  ])('ignores %j', (link, warnings) => {
+    const { feature, lines, sent } = harness();
+    feature.handleLink(link);
+    expect(sent).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('warn'))).toEqual(warnings);
+  });
+
+  it('drops a link when there is no main window', () => {
+    const { feature, sent } = harness(false);
+    feature.handleLink('corvane://connect?token=t');
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+/**
+ * corvane:// links from a cold launch, a second instance or the system: checked,
+ * parsed and handed to the console as a link record.
+ */
+import { redactLink } from '../common/log.js';
+import type { LinkRecord } from '../common/records.js';
+import { showMainWindow } from './main-window.js';
+import type { DeepLinkFeature } from './seams.js';
+import type { ShellContext } from './shell-context.js';
+
+export const LINK_SCHEME = 'corvane://';
+
+/** The link's parameters, decoded; a link without a token yields a record with an empty token. */
+export function parseDeepLink(link: string): LinkRecord {
+  const query = new URL(link).searchParams;
+  return { token: query.get('token') ?? '', relay: query.get('relay'), api: query.get('api') };
+}
+
+export function createDeepLinkFeature(
+  context: Pick<ShellContext, 'logger' | 'mainWindow' | 'sendToMain'>,
+): DeepLinkFeature {
+  const { logger } = context;
+  return {
+    handleLink(link) {
+      if (typeof link !== 'string' || !link.startsWith(LINK_SCHEME)) return;
+      // The token is the member's secret: links are only ever logged redacted.
+      logger.info('Deep link received:', redactLink(link));
+      let record: LinkRecord;
+      try {
+        record = parseDeepLink(link);
+      } catch (error) {
+        logger.error('Deep link parse error:', error);
+        return;
+      }
+      if (!record.token) {
+        logger.warn('Deep link missing token');
+        return;
+      }
+      if (!context.mainWindow()) return;
+      void showMainWindow(context);
+      context.sendToMain('onDeepLink', record);
+      logger.info('Deep link dispatched to renderer');
+    },
+  };
+}

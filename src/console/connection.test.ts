@@ -312,6 +312,21 @@ describe('doDisconnect', () => {
     });
   });
 
+  it('abandons a connect whose answer comes after the disconnect', async () => {
+    const t = setup();
+    let answer: (reply: unknown) => void = () => {};
+    t.bot.replies['/api/auth/verify'] = () => new Promise((resolve) => (answer = resolve));
+    const pending = t.connection.doConnect('late', false);
+    await Promise.resolve();
+    await t.connection.doDisconnect();
+    answer(VERIFIED);
+    await pending;
+    expect(t.view.panel).toBe('connect');
+    expect(t.view.busy.at(-1)).toBe(false);
+    expect(t.relay.calls.some((call) => call.name === 'init')).toBe(false);
+    expect(t.bridge.store.token).toBeNull();
+  });
+
   it('sends no disconnect request without a token', async () => {
     const t = setup();
     await t.connection.doDisconnect();

@@ -99,29 +99,27 @@ export function createConnection(deps: ConnectionDeps): Connection {
     poll = handle;
   }
 
-  function acceptVerifiedToken(token: string, reply: VerifyReply): Promise<void> {
+  async function acceptVerifiedToken(token: string, reply: VerifyReply, attempt: number): Promise<void> {
     const { user, guild } = reply;
     if (!user || !guild) throw new Error('Connection failed.');
-    return config.saveSetting('token', token).then(() => {
-      session.myDiscordId = String(user.discord_id);
-      session.myCanBroadcast = user.can_broadcast === true;
-      session.guildId = String(guild.guild_id);
-      session.opState = guild.op_state;
-      view.showOrganisation({
-        guildName: guild.guild_name,
-        userName: user.discord_name,
-        opState: guild.op_state,
-      });
-      runSeam('Relay start', () => relay.init(token, config.cfg.relayUrl || deps.bridge.defaultRelayUrl));
-      deps.botApi.connect(token).catch(ignore);
-      view.showPanel('console');
-      view.setDisconnectVisible(true);
-      view.setTitleStatus(`${guild.guild_name} - ${user.discord_name}`);
-      timers.setTimeout(() => runSeam('Mic start', deps.seams.startMicSafe), MIC_START_AFTER_VERIFY_MS);
-      runSeam('Bind registration', deps.seams.registerBinds);
-      deps.seams.setBroadcastAllowed(session.myCanBroadcast);
-      startAssignmentPoll();
-    });
+    await config.saveSetting('token', token);
+    if (attempt !== latestAttempt) return;
+    const guildName = String(guild.guild_name ?? '');
+    const userName = String(user.discord_name ?? '');
+    session.myDiscordId = String(user.discord_id);
+    session.myCanBroadcast = user.can_broadcast === true;
+    session.guildId = String(guild.guild_id);
+    session.opState = String(guild.op_state ?? '');
+    view.showOrganisation({ guildName, userName, opState: session.opState });
+    runSeam('Relay start', () => relay.init(token, config.cfg.relayUrl || deps.bridge.defaultRelayUrl));
+    deps.botApi.connect(token).catch(ignore);
+    view.showPanel('console');
+    view.setDisconnectVisible(true);
+    view.setTitleStatus(`${guildName} - ${userName}`);
+    timers.setTimeout(() => runSeam('Mic start', deps.seams.startMicSafe), MIC_START_AFTER_VERIFY_MS);
+    runSeam('Bind registration', deps.seams.registerBinds);
+    deps.seams.setBroadcastAllowed(session.myCanBroadcast);
+    startAssignmentPoll();
   }
 
   async function doConnect(token: string, silent: boolean): Promise<void> {
@@ -144,7 +142,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       if (reply.ok !== true) {
         throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : 'Auth failed');
       }
-      await acceptVerifiedToken(token, reply);
+      await acceptVerifiedToken(token, reply, attempt);
     } catch (error) {
       const message = failureMessage(error);
       log.warn('Connect failed:', message);
@@ -169,6 +167,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
   }
 
   async function doDisconnect(): Promise<void> {
+    // A connect still waiting for its answers is abandoned.
+    latestAttempt += 1;
+    view.setConnectBusy(false);
     const token = config.cfg.token;
     if (token) deps.botApi.disconnect(token).catch(ignore);
     relay.disconnect();

@@ -1,87 +1,38 @@
 // `npm run bench:engine`: the engine's receive and send paths in Chromium with real Web Audio and
 // WebCodecs Opus, each beside a baseline measured in the same run. BENCH_SECONDS (default 60) sets
 // the length of the 8-stream steady-state phase, BENCH_FRAMES (default 300) the per-frame samples.
-import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
+import { bundlePage, launchBenchChromium, serveIsolatedPage, stats } from './chromium-bench.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 300);
 const STREAMS = 8;
 
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
-
-function quantile(values, q) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-const bundle = await esbuild.build({
-  entryPoints: [path.join(root, 'bench/engine-page.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
-const script = bundle.outputFiles[0].text;
-
 // Cross-origin isolation gives performance.now() its fine resolution.
-const server = createServer((request, response) => {
-  const isolation = {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  };
-  if (request.url === '/page.js') {
-    response.writeHead(200, { 'content-type': 'text/javascript', ...isolation });
-    response.end(script);
-  } else {
-    response.writeHead(200, { 'content-type': 'text/html', ...isolation });
-    response.end(
-      '<!doctype html><meta charset="utf-8"><title>engine bench</title><script src="page.js"></script>',
-    );
-  }
+const site = await serveIsolatedPage({
+  title: 'engine bench',
+  script: await bundlePage(path.join(root, 'bench/engine-page.ts')),
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${server.address().port}/`;
-
-const args = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
+const browser = await launchBenchChromium('bench:engine', [
   '--autoplay-policy=no-user-gesture-required',
   '--enable-precise-memory-info',
   '--js-flags=--expose-gc',
-];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-let browser;
-try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-} catch (error) {
-  console.error(
-    `[bench:engine] Chromium not found at ${chromiumPath()}: apt-get install -y chromium (or set CHROMIUM_PATH)`,
-  );
-  server.close();
+]).catch(async (error) => {
+  await site.close();
   throw error;
-}
+});
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('[bench:engine page]', error));
-  await page.goto(url);
+  await page.goto(site.url);
   const result = await page.evaluate((options) => window.engineBench.run(options), {
     frames: FRAMES,
     streams: STREAMS,
     seconds: SECONDS,
   });
   const ms = (value) => `${value.toFixed(3)} ms`;
-  const stats = (samples) => ({ median: quantile(samples, 0.5), p99: quantile(samples, 0.99) });
   const report = (label, samples, baseline, target) => {
     const own = stats(samples);
     const base = stats(baseline);
@@ -142,5 +93,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.close();
+  await site.close();
 }

@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import type { CorvaneBridge } from '../../src/common/bridge.js';
+import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+
+const instances: CorvaneInstance[] = [];
+const directories: string[] = [];
+afterEach(async () => {
+  await Promise.all(instances.splice(0).map((instance) => instance.stop()));
+  for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+});
+
+const register = (page: Page, ownerId: string, accelerator: string) =>
+  page.evaluate(
+    ([owner, keys]) =>
+      (window as unknown as { corvane: CorvaneBridge }).corvane.registerKeybind(owner!, keys!),
+    [ownerId, accelerator],
+  );
+
+// No input device can be pressed here; what runs for real is the bridge, the service and the script.
+it('registers global binds through the bridge and runs linux_hook.py with them', async () => {
+  const inputDir = temporaryDirectory('corvane-input-');
+  directories.push(inputDir);
+  const corvane = await launchCorvane({ env: { CORVANE_INPUT_DIR: inputDir } });
+  instances.push(corvane);
+  const page = await corvane.mainPage();
+
+  expect(await register(page, 'ops:net', 'Ctrl+F1')).toBe(true);
+  expect(await register(page, 'ops:net', 'Mouse4')).toBe(true);
+  expect(await register(page, 'ops:net', 'Shift+!')).toBe(false);
+  expect(await register(page, 'ops:net', '')).toBe(true);
+  await corvane.waitForLog(
+    /\[Corvane Hotkey\] Linux evdev hook spawned — args: KEY:59:ops:net MOUSE:275:ops:net$/,
+  );
+  await corvane.waitForLog(/\[Corvane Hotkey\] linux_hook: no input device with the bound keys under /);
+
+  await page.evaluate(() =>
+    (window as unknown as { corvane: CorvaneBridge }).corvane.unregisterAllKeybinds(),
+  );
+  await corvane.waitForLog(/\[Corvane\] All keybinds cleared$/);
+  await corvane.waitForLog(/\[Corvane Hotkey\] Helper exited — code: null signal: SIGTERM/);
+});
+
+it('leaves no hook helper running after the program ends', async () => {
+  const inputDir = temporaryDirectory('corvane-input-');
+  directories.push(inputDir);
+  const corvane = await launchCorvane({ env: { CORVANE_INPUT_DIR: inputDir } });
+  const page = await corvane.mainPage();
+  const owner = `quit-${process.pid}`;
+  expect(await register(page, owner, 'F2')).toBe(true);
+  await corvane.waitForLog(/linux_hook: no input device/);
+  const helperRunning = () =>
+    execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).includes(`KEY:60:${owner}`);
+  expect(helperRunning()).toBe(true);
+  await corvane.stop();
+  expect(corvane.logs.some((line) => /Helper exited — code: null signal: SIGTERM/.test(line))).toBe(true);
+  await expect.poll(helperRunning, { timeout: 10_000 }).toBe(false);
+});

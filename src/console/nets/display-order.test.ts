@@ -34,6 +34,21 @@ describe('display order', () => {
     expect(ids(orderedAssignedNets(listed.map(net), assigned, saved))).toEqual(expected);
   });
 
+  it('a net that loses its assignment and gets it back keeps its saved place', () => {
+    const listed = ['A', 'B', 'C'].map(net);
+    const saved = ['C', 'A', 'B'];
+    expect(ids(orderedAssignedNets(listed, ['B', 'C'], saved))).toEqual(['C', 'B']);
+    expect(ids(orderedAssignedNets(listed, ['A', 'B', 'C'], saved))).toEqual(['C', 'A', 'B']);
+  });
+
+  it('a drop in between saves only the nets then shown, so the returning net goes last', () => {
+    const listed = ['A', 'B', 'C'].map(net);
+    const shown = ids(orderedAssignedNets(listed, ['B', 'C'], ['C', 'A', 'B']));
+    const saved = reorderAfterDrop(shown, 'B', 'C')!;
+    expect(saved).toEqual(['B', 'C']);
+    expect(ids(orderedAssignedNets(listed, ['A', 'B', 'C'], saved))).toEqual(['B', 'C', 'A']);
+  });
+
   it('leaves the saved order untouched', () => {
     const saved = ['C', 'X', 'A'];
     orderedAssignedNets(['A', 'B', 'C'].map(net), ['A', 'B', 'C'], saved);

@@ -29,34 +29,27 @@ const LISTENER_NAME = 'Juno';
 const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
 const pttButton = (netId: string) => `${card(netId)} .channel-ptt`;
 
-/** Counts every buffer the page starts and keeps the first samples of the latest ones. */
+/** Counts every buffer the page starts and keeps the samples of the latest ones. */
 function recordPlayback(): void {
-  const scope = window as unknown as { __played: { at: number; samples: number[] }[] };
-  scope.__played = [];
+  const scope = window as unknown as { __played: { count: number; recent: number[][] } };
+  scope.__played = { count: 0, recent: [] };
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
     const buffer = this.buffer;
     if (buffer && buffer.length >= 960) {
-      scope.__played.push({ at: performance.now(), samples: Array.from(buffer.getChannelData(0)) });
-      if (scope.__played.length > 400) scope.__played.shift();
+      scope.__played.count += 1;
+      scope.__played.recent.push(Array.from(buffer.getChannelData(0)));
+      if (scope.__played.recent.length > 6) scope.__played.recent.shift();
     }
     return start.apply(this, args as []);
   } as typeof start;
 }
 
-async function played(page: Page): Promise<{ count: number; lastAt: number; samples: number[] }> {
+async function played(page: Page): Promise<{ count: number; samples: number[] }> {
   return page.evaluate(() => {
-    const list = (window as unknown as { __played?: { at: number; samples: number[] }[] }).__played ?? [];
-    return {
-      count: list.length,
-      lastAt: list.at(-1)?.at ?? 0,
-      samples: list.slice(-6).flatMap((entry) => entry.samples),
-    };
+    const record = (window as unknown as { __played?: { count: number; recent: number[][] } }).__played;
+    return { count: record?.count ?? 0, samples: record?.recent.flat() ?? [] };
   });
-}
-
-async function pageNow(page: Page): Promise<number> {
-  return page.evaluate(() => performance.now());
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
@@ -164,12 +157,11 @@ describe('push-to-talk between two consoles', () => {
     expect(await badge(a, 'command')).toBe('IDLE');
     expect(await pttStatus(a)).toBe('PTT Idle');
     await expect.poll(() => badge(b, 'command'), { timeout: 10_000 }).toBe('IDLE');
-    // Whatever was already scheduled plays out; nothing new starts a little later.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const settled = await played(b);
+    // Frames already under way may still land; after that nothing new starts.
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect((await played(b)).count).toBe(settled.count);
-    expect(settled.lastAt).toBeLessThan(await pageNow(b));
+    const settled = (await played(b)).count;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await played(b)).count).toBe(settled);
   });
 
   it('a state message while the button is held leaves the cards as they are', async () => {
@@ -195,6 +187,8 @@ describe('push-to-talk between two consoles', () => {
     await a.click(`${card('command')} .channel-name`);
     expect(await badge(a, 'command')).toBe('ON AIR');
     await expect.poll(() => badge(b, 'command'), { timeout: 10_000 }).toBe(`RX: ${SPEAKER_NAME}`);
+    const heard = (await played(b)).count;
+    await expect.poll(async () => (await played(b)).count - heard, { timeout: 10_000 }).toBeGreaterThan(5);
 
     await a.click(pttButton('command'));
     expect(await badge(a, 'command')).toBe('IDLE');

@@ -33,6 +33,22 @@ async function call(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
+describe('pages on another origin', () => {
+  it('answers the preflight and marks replies as readable from any origin', async () => {
+    const preflight = await fetch(server.apiUrl + BOT_API.join, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:9',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const reply = await fetch(server.apiUrl + BOT_API.verify, { headers: { Origin: 'http://127.0.0.1:9' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
 describe('credentials', () => {
   it('verifies a token with the member and guild', async () => {
     const reply = await call(BOT_API.verify, { token: server.token(ROOK) });

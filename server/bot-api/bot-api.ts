@@ -44,9 +44,19 @@ function bearerToken(request: IncomingMessage): string | null {
   return match?.[1] ?? null;
 }
 
+// Consoles are pages on their own loopback origin. Credentials travel as a bearer
+// header, never as cookies, so any origin may call; the token is what is checked.
+const CROSS_ORIGIN_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
 function send(response: ServerResponse, reply: Reply): void {
   const text = JSON.stringify(reply.body);
   response.writeHead(reply.status, {
+    ...CROSS_ORIGIN_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -212,6 +222,11 @@ export function createBotApi({ store, feed, clock, logger }: BotApiDependencies)
   }
 
   return (request: IncomingMessage, response: ServerResponse): void => {
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, CROSS_ORIGIN_HEADERS);
+      response.end();
+      return;
+    }
     answer(request).then(
       (reply) => send(response, reply),
       (error: unknown) => {

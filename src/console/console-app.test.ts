@@ -116,14 +116,18 @@ describe('console start-up', () => {
     expect(t.bot.requests).toEqual([]);
   });
 
-  it('keeps stored loopback addresses and deafens saved nets', async () => {
+  it('keeps stored loopback addresses, deafens saved nets and plays on the stored output', async () => {
     const t = start({
       botApiUrl: 'http://127.0.0.1:1',
       relayUrl: 'ws://127.0.0.1:2',
       netDeafen: { a: true, b: false },
+      outputDevice: 'headset-7',
     });
     await t.app.started;
     expect(t.bridge.callsOf('set')).toEqual([]);
+    expect(t.relay.calls.filter((call) => call.name === 'setOutputDevice')).toEqual([
+      { name: 'setOutputDevice', args: ['headset-7'] },
+    ]);
     expect(t.relay.calls.filter((call) => call.name === 'setNetDeafen').map((call) => call.args)).toEqual([
       ['a', true],
     ]);

@@ -119,6 +119,9 @@ export function fakeRelay(): FakeRelay {
     setRouting: record('setRouting'),
     setPriority: record('setPriority'),
     setNetDeafen: record('setNetDeafen'),
+    async setOutputDevice(deviceId) {
+      calls.push({ name: 'setOutputDevice', args: [deviceId] });
+    },
   };
   return relay;
 }

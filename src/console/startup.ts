@@ -172,6 +172,8 @@ export async function init(deps: StartupDeps): Promise<void> {
     fillSel(controls.inputDevice, [], cfg.inputDevice ?? 'default');
     fillSel(controls.outputDevice, [], cfg.outputDevice ?? 'default');
   }
+  // The engine keeps the choice and applies it to every audio context it makes.
+  deps.relay.setOutputDevice?.(cfg.outputDevice ?? 'default')?.catch(warn('Output device'));
   // 12
   bridge
     .getDisplays()

@@ -3,7 +3,7 @@
  * host and starts the shell. Run by bin/corvane.mjs with node (browser host)
  * or as Electron's main script.
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import type { Desktop } from './desktop.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
 import type { ShellSeams } from './seams.js';
 import { bridgeValues } from './services/values.js';
+import { versionFeature } from './services/version.js';
 import { userDataDirectory } from './user-data-path.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -66,10 +67,20 @@ async function createDesktop(host: HostName): Promise<Desktop> {
   });
 }
 
+function programVersion(): string {
+  try {
+    return String(JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version);
+  } catch (error) {
+    logger.warn('Version unknown:', error);
+    return '0.0.0';
+  }
+}
+
 /** The features that exist so far; the other seams keep their defaults. */
 const seams: Partial<ShellSeams> = {
   hotkeys: (context) => createHotkeysFeature(context, root),
   deepLinks: (context) => createDeepLinkFeature(context),
+  others: () => [versionFeature(programVersion())],
 };
 
 // Background work is fire-and-forget; a failure there is logged and costs only that work.

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
@@ -12,6 +13,10 @@ async function windowBounds(page: Page) {
   };
   return { session, windowId, bounds };
 }
+
+const packageVersion = JSON.parse(
+  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+).version;
 
 const bridge = (page: Page) =>
   page.evaluate(() => (window as unknown as { corvane: CorvaneBridge }).corvane.getAll());
@@ -37,6 +42,10 @@ describe('shell start-up in the browser host', () => {
       defaultRelayUrl: env.CORVANE_RELAY_URL,
       platform: process.platform,
     });
+    const version = await page.evaluate(() =>
+      (window as unknown as { corvane: CorvaneBridge }).corvane.getVersion(),
+    );
+    expect(version).toBe(packageVersion);
   });
 
   it('hides the main window on close and keeps its page running', async () => {

@@ -1,0 +1,21 @@
+// Runs every benchmark one after another (they measure timing, so never side by side).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const BENCHMARKS = ['relay.mjs', 'engine.mjs', 'render.mjs', 'startup.mjs'];
+const only = process.argv.slice(2);
+
+let failed = 0;
+for (const file of BENCHMARKS.filter(
+  (name) => only.length === 0 || only.some((word) => name.includes(word)),
+)) {
+  console.log(`\n[bench] ${file}`);
+  const run = spawnSync(process.execPath, [path.join(root, 'bench', file)], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) {
+    failed++;
+    console.error(`[bench] ${file} failed (${run.status ?? run.signal})`);
+  }
+}
+process.exit(failed === 0 ? 0 : 1);

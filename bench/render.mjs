@@ -15,7 +15,10 @@ const TAG = '[bench:render]';
 const page = await serveIsolatedPage({
   title: 'render bench',
   script: await bundlePage(path.join(root, 'bench/render-page.ts')),
-  css: readFileSync(path.join(root, 'assets/pages/channels.css'), 'utf8'),
+  // The console page's sheets in its order: the cards take their colours from console.css.
+  css: ['console.css', 'channels.css']
+    .map((sheet) => readFileSync(path.join(root, 'assets/pages', sheet), 'utf8'))
+    .join('\n'),
 });
 const browser = await launchBenchChromium('bench:render').catch(async (error) => {
   await page.close();

@@ -12,6 +12,7 @@ import {
   type StateReply,
   type VerifyReply,
 } from '../common/protocol.js';
+import { isRecord } from './is-record.js';
 
 export type FetchPort = (
   url: string,
@@ -56,7 +57,7 @@ export function createBotApi(deps: BotApiDeps): BotApi {
     }
     const response = await deps.fetch(deps.baseUrl() + path, init);
     const reply = await response.json();
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    if (!isRecord(reply)) {
       throw new BotReplyError('Bot service reply is not a JSON object');
     }
     return reply as T;

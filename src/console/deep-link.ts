@@ -6,6 +6,7 @@
 import type { Logger } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
 import type { ConfigStore } from './config.js';
+import { isRecord } from './is-record.js';
 import type { Timers } from './timers.js';
 
 export const PENDING_LINK_DELAY_MS = 100;
@@ -18,8 +19,8 @@ export interface DeepLinks {
 }
 
 function asLinkRecord(record: unknown): LinkRecord | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const { token, relay, api } = record as Record<string, unknown>;
+  if (!isRecord(record)) return null;
+  const { token, relay, api } = record;
   if (typeof token !== 'string' || token === '') return null;
   return {
     token,

@@ -10,6 +10,7 @@ import type { HotkeyModeEvent, KeybindEvent, UpdateStatusRecord } from '../commo
 import type { Cfg, ConfigStore } from './config.js';
 import type { DeepLinks } from './deep-link.js';
 import { el } from './dom.js';
+import { isRecord } from './is-record.js';
 import type { NetConsolePort } from './net-console-port.js';
 import type { RelayClientPort } from './relay-port.js';
 import { type DeviceEntry, fillSel } from './screens/fill-select.js';
@@ -120,7 +121,7 @@ export async function init(deps: StartupDeps): Promise<void> {
   let loaded: Cfg = {};
   try {
     const record: unknown = await bridge.getAll();
-    if (typeof record === 'object' && record !== null && !Array.isArray(record)) loaded = record as Cfg;
+    if (isRecord(record)) loaded = record as Cfg;
     else log.error('Settings load failed: the store did not answer with a record');
   } catch (error) {
     log.error('Settings load failed:', error);

@@ -9,6 +9,7 @@ import type { Routing, TransmitMethod } from '../../common/settings.js';
 import type { BotApi } from '../bot-api.js';
 import type { ConfigStore } from '../config.js';
 import { el, setText } from '../dom.js';
+import { isRecord } from '../is-record.js';
 import type { NetConsolePort } from '../net-console-port.js';
 import type { RelayClientPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
@@ -92,10 +93,6 @@ export interface NetConsole extends NetConsolePort {
 }
 
 const ROUTINGS: readonly Routing[] = ['left', 'both', 'right'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readOrder(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];

@@ -5,13 +5,10 @@
  */
 import type { Logger } from '../../common/log.js';
 import type { MemberRecord, NetRecord } from '../../common/protocol.js';
+import { isRecord } from '../is-record.js';
 import { isPlaceholderName } from './placeholder-name.js';
 
 const ACCESS_TYPES = new Set(['assigned', 'open', 'password', 'request', 'hidden']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An id as text; ids may arrive as numbers and are always compared as text. */
 export function idText(value: unknown): string | null {

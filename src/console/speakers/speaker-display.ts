@@ -2,6 +2,7 @@
 import type { Logger } from '../../common/log.js';
 import type { NetRecord } from '../../common/protocol.js';
 import type { Cfg } from '../config.js';
+import { isRecord } from '../is-record.js';
 import type { ChannelCardElements } from '../nets/channel-card-view.js';
 import { findNet, idText } from '../nets/net-records.js';
 import { readNetSetting } from '../nets/per-net-settings.js';
@@ -37,10 +38,6 @@ export interface SpeakerDisplay {
   lookupName(discordId: string): string | null;
   handleTransmitting(message: unknown): void;
   handleMemberEvent(message: unknown): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createSpeakerDisplay(deps: SpeakerDisplayDeps): SpeakerDisplay {

@@ -4,6 +4,8 @@
  * it. Runs on the audio rendering thread, so the buffer is fixed at two frames
  * and only the posted frame's storage is allocated.
  */
+import { frameRms } from './dsp.js';
+
 export const GATE_HOLD_FRAMES = 3;
 export const CAPTURE_PROCESSOR_NAME = 'pcm-capture';
 
@@ -32,13 +34,10 @@ export class CaptureFramer {
     this.#fill += count;
     const length = this.frameLength;
     while (this.#fill >= length) {
-      const frame = this.#buffer.slice(0, length);
-      let sum = 0;
-      for (let i = 0; i < length; i++) sum += frame[i]! * frame[i]!;
-      if (Math.fround(Math.sqrt(sum / length)) > this.#threshold32) this.#hold = GATE_HOLD_FRAMES;
+      if (Math.fround(frameRms(this.#buffer, length)) > this.#threshold32) this.#hold = GATE_HOLD_FRAMES;
       if (this.#hold > 0) {
         this.#hold--;
-        sink(frame, this.#position);
+        sink(this.#buffer.slice(0, length), this.#position);
       }
       this.#position += length;
       this.#buffer.copyWithin(0, length, this.#fill);

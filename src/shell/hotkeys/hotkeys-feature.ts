@@ -7,14 +7,9 @@ import { createNodeHotkeyBridge } from './node-hotkey-ports.js';
  * console window, and the release of every held net in the quit sequence.
  * resourcesDir: the resources folder when packaged, else the application's root folder.
  */
-export function createHotkeysFeature(
-  context: ShellContext,
-  resourcesDir: string,
-  linuxHookScript?: string,
-): ShellFeature {
+export function createHotkeysFeature(context: ShellContext, resourcesDir: string): ShellFeature {
   const bridge = createNodeHotkeyBridge({
     resourcesDir,
-    linuxHookScript,
     platform: context.desktop.platform,
     events: {
       keybind: (event) => context.sendToMain('onKeybind', event),

@@ -58,8 +58,6 @@ export interface NodeHotkeyOptions {
   resourcesDir: string;
   events: HotkeyEventSink;
   platform?: string;
-  /** Defaults to assets/linux_hook.py under resourcesDir. */
-  linuxHookScript?: string;
   log?: LogSink;
 }
 
@@ -71,7 +69,7 @@ export function createNodeHotkeyBridge(options: NodeHotkeyOptions): HotkeyBridge
     timers: nodeTimerPort,
     platform: options.platform ?? process.platform,
     resourcesDir: options.resourcesDir,
-    linuxHookScript: options.linuxHookScript ?? path.join(options.resourcesDir, 'assets', 'linux_hook.py'),
+    linuxHookScript: path.join(options.resourcesDir, 'assets', 'linux_hook.py'),
     log: options.log ?? console,
     events: options.events,
   });

@@ -1,10 +1,7 @@
-/** The page's timer functions, passed in so tests can drive time. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+import type { TimerPort } from '../engine/ports.js';
+
+/** The page's timer functions, passed in so tests can drive time: the same port the relay client takes. */
+export type Timers = TimerPort;
 
 export function browserTimers(scope: {
   setTimeout: typeof setTimeout;

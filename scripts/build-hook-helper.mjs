@@ -2,7 +2,7 @@
 // hotkey service compiles at run time, for packaging to bundle. csc where present, else mono's mcs
 // (a .NET assembly that runs on Windows' .NET Framework). Usage: npm run build:hook-helper [-- --out FILE]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,8 @@ const bundle = await esbuild.build({
   stdin: {
     contents: [
       "export { WINDOWS_HELPER_SOURCE } from './src/shell/hotkeys/windows-helper-source.ts';",
-      "export { CSC_CANDIDATES, compilerArguments } from './src/shell/hotkeys/windows-helper-build.ts';",
+      "export { compilerArguments, findCompiler } from './src/shell/hotkeys/windows-helper-build.ts';",
+      "export { nodeFilePort, nodeProcessPort } from './src/shell/hotkeys/node-hotkey-ports.ts';",
     ].join('\n'),
     resolveDir: root,
     loader: 'ts',
@@ -32,9 +33,8 @@ const bundle = await esbuild.build({
   platform: 'node',
   logLevel: 'warning',
 });
-const { WINDOWS_HELPER_SOURCE, CSC_CANDIDATES, compilerArguments } = await import(
-  `data:text/javascript;base64,${Buffer.from(bundle.outputFiles[0].text).toString('base64')}`
-);
+const { WINDOWS_HELPER_SOURCE, compilerArguments, findCompiler, nodeFilePort, nodeProcessPort } =
+  await import(`data:text/javascript;base64,${Buffer.from(bundle.outputFiles[0].text).toString('base64')}`);
 
 function onPath(command) {
   return spawnSync(command, ['-help'], { stdio: 'ignore', timeout: 10_000 }).error === undefined;
@@ -42,11 +42,7 @@ function onPath(command) {
 
 function findCsc() {
   if (process.platform !== 'win32') return null;
-  const known = CSC_CANDIDATES.find((candidate) => existsSync(candidate));
-  if (known) return known;
-  const where = spawnSync('where', ['csc'], { encoding: 'utf8', timeout: 10_000 });
-  const first = where.status === 0 ? where.stdout.split(/\r?\n/)[0]?.trim() : '';
-  return first || null;
+  return findCompiler({ processes: nodeProcessPort, files: nodeFilePort });
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'corvane-hook-helper-'));

@@ -77,7 +77,8 @@ function compile(ports: BuildPorts, sourcePath: string, compiledPath: string): b
   return true;
 }
 
-function findCompiler(ports: BuildPorts): string | null {
+/** The first known compiler that exists, else the first one `where csc` names; null without one. */
+export function findCompiler(ports: Pick<BuildPorts, 'processes' | 'files'>): string | null {
   const found = CSC_CANDIDATES.find((candidate) => ports.files.exists(candidate));
   if (found) return found;
   const where = ports.processes.runSync('where', ['csc'], WHERE_TIME_LIMIT_MS);

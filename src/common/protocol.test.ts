@@ -121,6 +121,17 @@ describe('PCM samples', () => {
     expect(Array.from(pcm16ToFloat(bytes))).toEqual([100 / 32768, -100 / 32768]);
   });
 
+  it.each([
+    ['reuses storage of the right length', 2, true],
+    ['allocates when the storage is too short', 1, false],
+    ['allocates when the storage is too long', 3, false],
+  ])('%s', (_case, length, reused) => {
+    const into = new Float32Array(length);
+    const samples = pcm16ToFloat(le16(16384, -16384), into);
+    expect(Array.from(samples)).toEqual([0.5, -0.5]);
+    expect(samples === into).toBe(reused);
+  });
+
   it('reads a payload that starts at an odd offset of its buffer', () => {
     const frame = new Uint8Array([0, ...le16(16384)]);
     expect(Array.from(pcm16ToFloat(frame.subarray(1)))).toEqual([0.5]);

@@ -85,10 +85,10 @@ export function floatToPcm16(samples: Float32Array): Uint8Array {
   return bytes;
 }
 
-/** Little-endian int16 divided by 32768; an odd trailing byte is ignored. */
-export function pcm16ToFloat(bytes: Uint8Array): Float32Array {
+/** Little-endian int16 divided by 32768; an odd trailing byte is ignored. `into` is reused when its length fits. */
+export function pcm16ToFloat(bytes: Uint8Array, into?: Float32Array): Float32Array {
   const count = bytes.length >> 1;
-  const samples = new Float32Array(count);
+  const samples = into?.length === count ? into : new Float32Array(count);
   const view = new DataView(bytes.buffer, bytes.byteOffset, count * 2);
   for (let i = 0; i < count; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
   return samples;

@@ -272,6 +272,15 @@ describe('decoding', () => {
     expect(played!.samples[0]).toBeCloseTo(Math.tanh(0.7), 2);
   });
 
+  it('plays each PCM frame with its own samples, though frames are read into the same storage', async () => {
+    const env = await liveEngine();
+    env.socket.receive(pcmDownlink('u1', 'ops', levelFrame(0.2)));
+    env.socket.receive(pcmDownlink('u2', 'ops', levelFrame(-0.4)));
+    const [first, second] = env.context().scheduled;
+    expect(first!.samples[0]).toBeCloseTo(Math.tanh(0.7), 3);
+    expect(second!.samples[0]).toBeCloseTo(-Math.tanh(0.7), 3);
+  });
+
   it('reads an odd-length PCM payload without its last byte and ignores an empty one', async () => {
     const env = await liveEngine();
     const frame = new Uint8Array(pcmDownlink('u1', 'ops', loud()));

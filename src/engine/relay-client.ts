@@ -104,10 +104,9 @@ export class CorvaneRelayClient extends CaptureSide {
 
   _onDecoded(senderId: string, netId: string, data: AudioDataLike): void {
     try {
-      const length = data.numberOfFrames;
-      if (this.#scratch.length !== length) this.#scratch = new Float32Array(length);
-      data.copyTo(this.#scratch, { planeIndex: 0, format: 'f32-planar' });
-      this._applyAndPlay(senderId, netId, this.#scratch, data.sampleRate || SAMPLE_RATE);
+      const samples = this.#frameStorage(data.numberOfFrames);
+      data.copyTo(samples, { planeIndex: 0, format: 'f32-planar' });
+      this._applyAndPlay(senderId, netId, samples, data.sampleRate || SAMPLE_RATE);
     } catch (error) {
       this.logger.warn('Decoded frame dropped:', messageOf(error));
     } finally {
@@ -116,9 +115,15 @@ export class CorvaneRelayClient extends CaptureSide {
   }
 
   _decodePCM(senderId: string, netId: string, payload: Uint8Array): void {
-    const samples = pcm16ToFloat(payload);
+    const samples = pcm16ToFloat(payload, this.#frameStorage(payload.length >> 1));
     if (samples.length === 0) return;
     this._applyAndPlay(senderId, netId, samples, SAMPLE_RATE);
+  }
+
+  /** One received frame's samples, reused from frame to frame: playback copies them into its own buffer. */
+  #frameStorage(length: number): Float32Array {
+    if (this.#scratch.length !== length) this.#scratch = new Float32Array(length);
+    return this.#scratch;
   }
 
   /** Gate, normalise, scale, pan and schedule one mono frame; `samples` is changed in place. */

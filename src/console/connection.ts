@@ -10,6 +10,7 @@ import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
 import { readConnectInput } from './connection-link.js';
 import type { ConnectionView } from './connection-view.js';
+import { runLogged, warnFailed } from './logged.js';
 import type { ModalRequest, ModalResult } from './modal.js';
 import type { NetConsolePort } from './net-console-port.js';
 import type { RelayClientPort } from './relay-port.js';
@@ -73,18 +74,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
   let latestAttempt = 0;
   let poll: unknown = null;
 
-  function swallow(what: string) {
-    return (error: unknown) => log.warn(`${what} failed:`, error);
-  }
-
-  function runSeam(what: string, action: () => Promise<void> | void): void {
-    try {
-      Promise.resolve(action()).catch(swallow(what));
-    } catch (error) {
-      swallow(what)(error);
-    }
-  }
-
   function startAssignmentPoll(): void {
     if (poll !== null) timers.clearInterval(poll);
     const handle = timers.setInterval(() => {
@@ -94,7 +83,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
         return;
       }
       const nets = deps.netConsole();
-      if (nets) runSeam('Assignment refresh', () => nets.manualRefresh());
+      if (nets) runLogged(log, 'Assignment refresh', () => nets.manualRefresh());
     }, ASSIGNMENT_POLL_MS);
     poll = handle;
   }
@@ -111,13 +100,15 @@ export function createConnection(deps: ConnectionDeps): Connection {
     session.guildId = String(guild.guild_id);
     session.opState = String(guild.op_state ?? '');
     view.showOrganisation({ guildName, userName, opState: session.opState });
-    runSeam('Relay start', () => relay.init(token, config.cfg.relayUrl || deps.bridge.defaultRelayUrl));
+    runLogged(log, 'Relay start', () =>
+      relay.init(token, config.cfg.relayUrl || deps.bridge.defaultRelayUrl),
+    );
     deps.botApi.connect(token).catch(ignore);
     view.showPanel('console');
     view.setDisconnectVisible(true);
     view.setTitleStatus(`${guildName} - ${userName}`);
-    timers.setTimeout(() => runSeam('Mic start', deps.seams.startMicSafe), MIC_START_AFTER_VERIFY_MS);
-    runSeam('Bind registration', deps.seams.registerBinds);
+    timers.setTimeout(() => runLogged(log, 'Mic start', deps.seams.startMicSafe), MIC_START_AFTER_VERIFY_MS);
+    runLogged(log, 'Bind registration', deps.seams.registerBinds);
     deps.seams.setBroadcastAllowed(session.myCanBroadcast);
     startAssignmentPoll();
   }
@@ -173,19 +164,19 @@ export function createConnection(deps: ConnectionDeps): Connection {
     const token = config.cfg.token;
     if (token) deps.botApi.disconnect(token).catch(ignore);
     relay.disconnect();
-    deps.bridge.unregisterAllKeybinds().catch(swallow('Bind withdrawal'));
+    deps.bridge.unregisterAllKeybinds().catch(warnFailed(log, 'Bind withdrawal'));
     const stored = config.saveSetting('token', null);
     session.myNetIds = [];
     session.myDiscordId = null;
     deps.netConsole()?.reset();
-    runSeam('System volume restore', deps.seams.restoreSystemVolume);
+    runLogged(log, 'System volume restore', deps.seams.restoreSystemVolume);
     view.showOrganisation(null);
     view.setDisconnectVisible(false);
     view.setTitleStatus('Disconnected');
     view.setDot('relay', 'off', 'Relay');
     view.setDot('mic', 'off', 'Mic');
     view.showPanel('connect');
-    await stored.catch(swallow('Token removal'));
+    await stored.catch(warnFailed(log, 'Token removal'));
   }
 
   function onRelayConnected(): void {
@@ -193,7 +184,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
     view.setDot('relay', 'ok', 'Relay');
     const stream = relay.micStream;
     if (!stream?.active) {
-      timers.setTimeout(() => runSeam('Mic start', deps.seams.startMicSafe), MIC_START_AFTER_RELAY_MS);
+      timers.setTimeout(() => runLogged(log, 'Mic start', deps.seams.startMicSafe), MIC_START_AFTER_RELAY_MS);
     }
   }
 

@@ -9,6 +9,7 @@ import { type BotApi, createBotApi, type FetchPort } from './bot-api.js';
 import { type Cfg, type ConfigStore, createConfigStore } from './config.js';
 import { type Connection, type ConnectionSeams, createConnection } from './connection.js';
 import { createDeepLinks, type DeepLinks } from './deep-link.js';
+import { warnFailed } from './logged.js';
 import { createStartMicSafe } from './mic-start.js';
 import { createModal, type ShowModal } from './modal.js';
 import type { NetConsoleFactory, NetConsolePort } from './net-console-port.js';
@@ -59,7 +60,7 @@ export interface ConsoleApp {
 export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): ConsoleApp {
   const { doc, bridge, relay, timers } = ports;
   const log = createLogger(LOG_TAGS.general, ports.logSink);
-  const logError = (error: unknown) => log.warn('Console action failed:', error);
+  const logError = warnFailed(log, 'Console action');
   const config = createConfigStore(bridge);
   const session = createSession();
   const botApi = createBotApi({

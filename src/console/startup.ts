@@ -11,6 +11,7 @@ import type { Cfg, ConfigStore } from './config.js';
 import type { DeepLinks } from './deep-link.js';
 import { el } from './dom.js';
 import { isRecord } from './is-record.js';
+import { runLogged, warnFailed } from './logged.js';
 import type { NetConsolePort } from './net-console-port.js';
 import type { RelayClientPort } from './relay-port.js';
 import { type DeviceEntry, fillSel } from './screens/fill-select.js';
@@ -109,14 +110,8 @@ function fillDisplays(
 export async function init(deps: StartupDeps): Promise<void> {
   const { bridge, config, log, controls } = deps;
   const seams = deps.seams ?? {};
-  const warn = (what: string) => (error: unknown) => log.warn(`${what} failed:`, error);
-  const seam = (what: string, action: () => void) => {
-    try {
-      action();
-    } catch (error) {
-      warn(what)(error);
-    }
-  };
+  const warn = (what: string) => warnFailed(log, what);
+  const seam = (what: string, action: () => unknown) => runLogged(log, what, action);
 
   let loaded: Cfg = {};
   try {

@@ -10,6 +10,7 @@ import type { BotApi } from '../bot-api.js';
 import type { ConfigStore } from '../config.js';
 import { el, setText } from '../dom.js';
 import { isRecord } from '../is-record.js';
+import { warnFailed } from '../logged.js';
 import type { NetConsolePort } from '../net-console-port.js';
 import type { RelayClientPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
@@ -110,7 +111,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   const cards = new Map<string, ChannelCardElements>();
 
   function persist(what: string, write: Promise<void>): void {
-    write.catch((error) => log.warn(`Saving ${what} failed:`, error));
+    write.catch(warnFailed(log, `Saving ${what}`));
   }
 
   const getMethod = (netId: string): TransmitMethod =>

@@ -5,7 +5,7 @@ export const MODIFIER_FLAGS: Readonly<Record<string, number>> = { Alt: 1, Ctrl: 
 
 export type ParsedAccelerator =
   | { kind: 'empty' }
-  | { kind: 'mouse'; button: MouseButtonNumber; linuxCode: number }
+  | { kind: 'mouse'; button: MouseButtonNumber }
   | { kind: 'key'; keyName: string; virtualKey: number; modifiers: number }
   | { kind: 'unknown'; keyName: string };
 
@@ -21,7 +21,7 @@ export function parseAccelerator(accelerator: string): ParsedAccelerator {
   const keyName = parts.pop() ?? '';
   // Mouse names match exactly and ignore modifiers: the helper has no modifier test for buttons.
   const mouse = lookUpMouse(keyName);
-  if (mouse) return { kind: 'mouse', button: mouse.button, linuxCode: mouse.linux };
+  if (mouse) return { kind: 'mouse', button: mouse.button };
   const key = lookUpKey(keyName) ?? lookUpKey(keyName.toUpperCase());
   if (!key) return { kind: 'unknown', keyName };
   let modifiers = 0;

@@ -217,10 +217,12 @@ describe('sending captured frames', () => {
   it('follows an assignment that changes the net during a transmission', async () => {
     const codecs = fakeCodecs();
     const env = await transmitting({ codecs });
-    env.socket.receive({ type: 'assignment', net: { net_id: 'air' } });
     env.node.post(levelFrame(0.1), 0);
     codecs.encoders[0]!.emit();
-    expect(parseUplink(env.binary()[0]!).netId).toBe('air');
+    env.socket.receive({ type: 'assignment', net: { net_id: 'air' } });
+    env.node.post(levelFrame(0.1), 1920);
+    codecs.encoders[0]!.emit();
+    expect(env.binary().map((packet) => parseUplink(packet).netId)).toEqual(['ops', 'air']);
   });
 
   it('drops packets while the connection is not open, without a message', async () => {

@@ -59,6 +59,7 @@ export class CaptureSide extends RelayLink {
   _pendingNetId: string | null = null;
   _useOpus: boolean;
   _micStartQueue: Promise<unknown> = Promise.resolve();
+  #netField: { netId: string; bytes: Uint8Array } | null = null;
 
   protected readonly media: MediaPort | undefined;
   protected readonly codecs: CodecPort | undefined;
@@ -248,9 +249,15 @@ export class CaptureSide extends RelayLink {
     const netId = this._pendingNetId;
     if (!this.transmitting || !netId || !this._socketOpen()) return;
     const packet = new Uint8Array(ID_FIELD_BYTES + chunk.byteLength);
-    packet.set(writeIdField(netId), 0);
+    packet.set(this.#netFieldFor(netId), 0);
     chunk.copyTo(packet.subarray(ID_FIELD_BYTES));
     this._sendBinary(packet);
+  }
+
+  /** A transmission sends one net's field 25 times a second, so it is written once per net. */
+  #netFieldFor(netId: string): Uint8Array {
+    if (this.#netField?.netId !== netId) this.#netField = { netId, bytes: writeIdField(netId) };
+    return this.#netField.bytes;
   }
 
   _sendPcm(netId: string, samples: Float32Array, rate: number): void {

@@ -9,13 +9,12 @@ import type { Logger } from '../common/log.js';
 import type { HotkeyModeEvent, KeybindEvent, UpdateStatusRecord } from '../common/records.js';
 import type { Cfg, ConfigStore } from './config.js';
 import type { DeepLinks } from './deep-link.js';
-import { el } from './dom.js';
 import { isRecord } from './is-record.js';
 import { runLogged, warnFailed } from './logged.js';
 import type { NetConsolePort } from './net-console-port.js';
 import type { RelayClientPort } from './relay-port.js';
-import { type DeviceEntry, fillSel } from './screens/fill-select.js';
-import { type SettingsPanel, selectValue } from './screens/settings-panel.js';
+import { type DeviceEntry, fillOptions, fillSel, selectValue } from './screens/fill-select.js';
+import type { SettingsPanel } from './screens/settings-panel.js';
 import type { Themes } from './themes.js';
 
 export const BROADCAST_OWNER = '__broadcast__';
@@ -93,20 +92,6 @@ export function routeBindEvent(
   else targets.releaseAll();
 }
 
-function fillDisplays(
-  select: HTMLSelectElement,
-  displays: { index: number; label: string }[],
-  chosen: number,
-) {
-  const doc = select.ownerDocument;
-  select.replaceChildren(
-    ...displays.map((display) =>
-      el(doc, 'option', { text: display.label, attrs: { value: String(display.index) } }),
-    ),
-  );
-  selectValue(select, String(chosen));
-}
-
 export async function init(deps: StartupDeps): Promise<void> {
   const { bridge, config, log, controls } = deps;
   const seams = deps.seams ?? {};
@@ -173,7 +158,13 @@ export async function init(deps: StartupDeps): Promise<void> {
   // 12
   bridge
     .getDisplays()
-    .then((displays) => fillDisplays(controls.overlayDisplay, displays, cfg.overlayDisplay ?? 0))
+    .then((displays) =>
+      fillOptions(
+        controls.overlayDisplay,
+        displays.map((display) => ({ value: String(display.index), label: display.label })),
+        String(cfg.overlayDisplay ?? 0),
+      ),
+    )
     .catch(warn('Display list'));
   // 13
   bridge.onUpdateStatus((record) => seam('Update status', () => seams.onUpdateStatus?.(record)));

@@ -7,6 +7,7 @@
 import type { NetRecord } from '../../common/protocol.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
 import { el } from '../dom.js';
+import { optionElements } from '../screens/fill-select.js';
 import { METHOD_OPTIONS, SQUELCH_OPTIONS } from './squelch-options.js';
 
 export const NO_MEMBERS = 'No members';
@@ -56,10 +57,6 @@ const ROUTINGS: readonly [Routing, string][] = [
 
 const CARD = 'channel-card';
 
-function options(doc: Document, list: readonly { value: string; label: string }[]): HTMLOptionElement[] {
-  return list.map((option) => el(doc, 'option', { text: option.label, attrs: { value: option.value } }));
-}
-
 function buildSkeleton(doc: Document): HTMLDivElement {
   return el(doc, 'div', { className: CARD }, [
     el(doc, 'div', { className: 'channel-top' }, [
@@ -82,13 +79,13 @@ function buildSkeleton(doc: Document): HTMLDivElement {
         doc,
         'select',
         { className: 'channel-method', dataset: { action: 'method' } },
-        options(doc, METHOD_OPTIONS),
+        optionElements(doc, METHOD_OPTIONS),
       ),
       el(
         doc,
         'select',
         { className: 'channel-squelch', title: 'PTT release sound', dataset: { action: 'squelch' } },
-        options(doc, SQUELCH_OPTIONS),
+        optionElements(doc, SQUELCH_OPTIONS),
       ),
       el(doc, 'button', { className: 'channel-deafen', dataset: { action: 'deafen' } }),
       el(

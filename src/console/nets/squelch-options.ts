@@ -1,5 +1,7 @@
+import type { OptionEntry } from '../screens/fill-select.js';
+
 /** The card's squelch selector: "none", "random", then the squelch sounds, in this order. */
-export const SQUELCH_OPTIONS: readonly { value: string; label: string }[] = [
+export const SQUELCH_OPTIONS: readonly OptionEntry[] = [
   { value: 'none', label: '🔇 No Sound' },
   { value: 'random', label: '🎲 Random' },
   { value: 'click', label: '⚡ Squelch Click' },
@@ -21,7 +23,7 @@ export const SQUELCH_OPTIONS: readonly { value: string; label: string }[] = [
   { value: 'triple_blip', label: '••• Triple Blip' },
 ];
 
-export const METHOD_OPTIONS: readonly { value: string; label: string }[] = [
+export const METHOD_OPTIONS: readonly OptionEntry[] = [
   { value: 'ptt', label: 'PTT' },
   { value: 'toggle', label: 'Toggle' },
 ];

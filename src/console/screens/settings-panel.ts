@@ -1,6 +1,7 @@
 import { el, setText } from '../dom.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { THEMES, type ThemeSwatches } from '../themes.js';
+import { type OptionEntry, optionElements } from './fill-select.js';
 
 export interface SettingsActions {
   onInputDevice(deviceId: string): void;
@@ -24,27 +25,18 @@ export interface SettingsPanel {
   setVersion(version: string): void;
 }
 
-export const ANNOUNCE_SIZES = [
-  { value: 'small', text: 'Small' },
-  { value: 'medium', text: 'Medium' },
-  { value: 'large', text: 'Large' },
+export const ANNOUNCE_SIZES: readonly OptionEntry[] = [
+  { value: 'small', label: 'Small' },
+  { value: 'medium', label: 'Medium' },
+  { value: 'large', label: 'Large' },
 ];
-export const ANNOUNCE_DURATIONS = [5, 8, 12, 20].map((seconds) => ({
+export const ANNOUNCE_DURATIONS: readonly OptionEntry[] = [5, 8, 12, 20].map((seconds) => ({
   value: String(seconds),
-  text: `${seconds} seconds`,
+  label: `${seconds} seconds`,
 }));
 
-function selectOf(
-  doc: Document,
-  id: string,
-  entries: { value: string; text: string }[] = [],
-): HTMLSelectElement {
-  return el(
-    doc,
-    'select',
-    { className: 'settings-select', attrs: { id } },
-    entries.map((entry) => el(doc, 'option', { text: entry.text, attrs: { value: entry.value } })),
-  );
+function selectOf(doc: Document, id: string, entries: readonly OptionEntry[] = []): HTMLSelectElement {
+  return el(doc, 'select', { className: 'settings-select', attrs: { id } }, optionElements(doc, entries));
 }
 
 function row(doc: Document, label: string, control: Node): HTMLElement {
@@ -180,9 +172,4 @@ export function buildSettingsPanel(
     swatches,
     setVersion: (text) => setText(version, `v${text}`),
   };
-}
-
-/** Shows the stored choice in a fixed list; a value the list lacks leaves the first entry. */
-export function selectValue(select: HTMLSelectElement, value: string): void {
-  for (const option of Array.from(select.options)) option.selected = option.value === value;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWorld, type FakeWorld } from './fake-hotkey-ports.js';
+import { createFakeWorld, type FakeHelper, type FakeWorld } from './fake-hotkey-ports.js';
 import { createHotkeyService, type HotkeyService } from './hotkey-service.js';
 import { CSC_CANDIDATES } from './windows-helper-build.js';
 
@@ -9,12 +9,22 @@ function windowsWorld(): FakeWorld {
   return world;
 }
 
+const linuxWorld = () => createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] });
+
 let world: FakeWorld;
 let service: HotkeyService;
 
 function start(created: FakeWorld) {
   world = created;
   service = createHotkeyService(world.ports);
+}
+
+/** Registers the binds and lets the debounced restart start the helper; answers that helper. */
+function startWithBinds(created: FakeWorld, binds: [string, string][]): FakeHelper {
+  start(created);
+  for (const [netId, accelerator] of binds) service.registerKeybind(netId, accelerator);
+  vi.advanceTimersByTime(150);
+  return world.current();
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -37,7 +47,7 @@ describe('registering', () => {
   });
 
   it('refuses net ids that would break the helper line protocol', () => {
-    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
+    start(linuxWorld());
     expect(service.registerKeybind('bad\nDOWN:other', 'F1')).toBe(false);
     expect(service.bindings()).toEqual([]);
   });
@@ -54,9 +64,7 @@ describe('registering', () => {
   });
 
   it('keeps one binding for a repeated bind but still restarts the helper', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'Ctrl+F1');
-    vi.advanceTimersByTime(150);
+    startWithBinds(windowsWorld(), [['alpha', 'Ctrl+F1']]);
     service.registerKeybind('alpha', 'Control+F1');
     vi.advanceTimersByTime(150);
     expect(service.bindings()).toHaveLength(1);
@@ -89,9 +97,7 @@ describe('helper arguments', () => {
   ];
 
   it('gives the Windows helper one numeric argument per binding in table order', () => {
-    start(windowsWorld());
-    for (const [net, accelerator] of binds) service.registerKeybind(net, accelerator);
-    vi.advanceTimersByTime(150);
+    startWithBinds(windowsWorld(), binds);
     expect(world.current().command).toBe('/app/corvane_hook_helper_c.exe');
     expect(world.current().args).toEqual([
       'KEY:1:112:6',
@@ -104,9 +110,7 @@ describe('helper arguments', () => {
   });
 
   it('gives the Linux script event codes and net ids in table order', () => {
-    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
-    for (const [net, accelerator] of binds) service.registerKeybind(net, accelerator);
-    vi.advanceTimersByTime(150);
+    startWithBinds(linuxWorld(), binds);
     expect(world.current().command).toBe('python3');
     expect(world.current().args).toEqual([
       '/app/assets/linux_hook.py',
@@ -137,11 +141,10 @@ describe('helper arguments', () => {
 
 describe('presses', () => {
   it('lets the first bind of a net to come up release it, and ignores the other bind after', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    service.registerKeybind('alpha', 'Mouse4');
-    vi.advanceTimersByTime(150);
-    const helper = world.current();
+    const helper = startWithBinds(windowsWorld(), [
+      ['alpha', 'F1'],
+      ['alpha', 'Mouse4'],
+    ]);
     helper.print('READY\nDOWN:1\nDOWN:2\nUP:2\n');
     expect(world.presses).toEqual([
       { netId: 'alpha', state: 'down' },
@@ -152,10 +155,10 @@ describe('presses', () => {
   });
 
   it('presses and releases two nets bound to one key together', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    service.registerKeybind('bravo', 'F1');
-    vi.advanceTimersByTime(150);
+    startWithBinds(windowsWorld(), [
+      ['alpha', 'F1'],
+      ['bravo', 'F1'],
+    ]);
     expect(world.current().args).toEqual(['KEY:1:112:0', 'KEY:2:112:0']);
     world.current().print('DOWN:1\nDOWN:2\nUP:1\nUP:2\n');
     expect(world.presses).toEqual([
@@ -167,9 +170,7 @@ describe('presses', () => {
   });
 
   it('reads a line split over two chunks once, whole', () => {
-    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
-    service.registerKeybind('ops:net', 'F1');
-    vi.advanceTimersByTime(150);
+    startWithBinds(linuxWorld(), [['ops:net', 'F1']]);
     world.current().print('DOWN:op');
     expect(world.presses).toEqual([]);
     world.current().print('s:net\r\nUP:ops:net\n');
@@ -180,9 +181,8 @@ describe('presses', () => {
   });
 
   it('releases binding 7 on its safety-timeout line and ignores unknown numbers and debug lines', () => {
-    start(windowsWorld());
-    for (let index = 1; index <= 7; index++) service.registerKeybind(`net${index}`, `F${index}`);
-    vi.advanceTimersByTime(150);
+    const binds = [1, 2, 3, 4, 5, 6, 7].map((index): [string, string] => [`net${index}`, `F${index}`]);
+    startWithBinds(windowsWorld(), binds);
     world.current().print('DEBUG:keyBindings=7 mouseBindings=0\nDOWN:7\nDOWN:99\nUP:7 (safety timeout)\n');
     expect(world.presses).toEqual([
       { netId: 'net7', state: 'down' },
@@ -191,10 +191,7 @@ describe('presses', () => {
   });
 
   it('releases a held net when it is unregistered', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    vi.advanceTimersByTime(150);
-    world.current().print('DOWN:1\n');
+    startWithBinds(windowsWorld(), [['alpha', 'F1']]).print('DOWN:1\n');
     service.unregisterKeybind('alpha');
     expect(world.presses.at(-1)).toEqual({ netId: 'alpha', state: 'up' });
   });
@@ -215,10 +212,7 @@ describe('restart scheduling', () => {
   });
 
   it('holds a key registration back while a net is down, then restarts after the release', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    vi.advanceTimersByTime(150);
-    const first = world.current();
+    const first = startWithBinds(windowsWorld(), [['alpha', 'F1']]);
     first.print('DOWN:1\n');
     service.registerKeybind('bravo', 'F2');
     vi.advanceTimersByTime(3000);
@@ -235,10 +229,7 @@ describe('restart scheduling', () => {
   });
 
   it('restarts at once for a mouse registration and releases the held net', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    vi.advanceTimersByTime(150);
-    world.current().print('DOWN:1\n');
+    startWithBinds(windowsWorld(), [['alpha', 'F1']]).print('DOWN:1\n');
     service.registerKeybind('bravo', 'Mouse5');
     expect(world.helpers).toHaveLength(2);
     expect(world.helpers[0]!.killed).toBe(true);
@@ -249,10 +240,7 @@ describe('restart scheduling', () => {
 
 describe('helper exits', () => {
   it.each([0, 1, null])('restarts 2 s after an unexpected exit with code %s', (code) => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    vi.advanceTimersByTime(150);
-    world.current().exitWith(code, null);
+    startWithBinds(windowsWorld(), [['alpha', 'F1']]).exitWith(code, null);
     expect(world.lines).toContain('[Corvane Hotkey] Restarting helper in 2s...');
     vi.advanceTimersByTime(1999);
     expect(world.helpers).toHaveLength(1);
@@ -261,20 +249,16 @@ describe('helper exits', () => {
   });
 
   it.each(['SIGTERM', 'SIGKILL'])('does not restart after %s', (signal) => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    vi.advanceTimersByTime(150);
-    world.current().exitWith(null, signal);
+    startWithBinds(windowsWorld(), [['alpha', 'F1']]).exitWith(null, signal);
     vi.runAllTimers();
     expect(world.helpers).toHaveLength(1);
   });
 
   it("ignores a replaced helper's late output and exit", () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    service.registerKeybind('bravo', 'F2');
-    vi.advanceTimersByTime(150);
-    const old = world.current();
+    const old = startWithBinds(windowsWorld(), [
+      ['alpha', 'F1'],
+      ['bravo', 'F2'],
+    ]);
     service.registerKeybind('charlie', 'Mouse4');
     old.print('DOWN:2\n');
     old.exitWith(null, 'SIGTERM');
@@ -285,10 +269,7 @@ describe('helper exits', () => {
   });
 
   it('survives a helper that cannot be started and logs its stderr', () => {
-    start(createFakeWorld({ platform: 'linux', existing: ['/app/assets/linux_hook.py'] }));
-    service.registerKeybind('alpha', 'F1');
-    vi.advanceTimersByTime(150);
-    world.current().printError('  No permission to read /dev/input/event3\n');
+    startWithBinds(linuxWorld(), [['alpha', 'F1']]).printError('  No permission to read /dev/input/event3\n');
     world.current().fail(new Error('spawn python3 ENOENT'));
     vi.runAllTimers();
     expect(world.helpers).toHaveLength(1);
@@ -303,11 +284,10 @@ describe('helper exits', () => {
 
 describe('stopping', () => {
   it('stops for good on unregister-all, releasing every held net', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    service.registerKeybind('bravo', 'F2');
-    vi.advanceTimersByTime(150);
-    const helper = world.current();
+    const helper = startWithBinds(windowsWorld(), [
+      ['alpha', 'F1'],
+      ['bravo', 'F2'],
+    ]);
     helper.print('DOWN:1\n');
     service.registerKeybind('charlie', 'F3');
     service.unregisterAllKeybinds();
@@ -321,10 +301,7 @@ describe('stopping', () => {
   });
 
   it('releases held nets at shutdown and lets no restart follow', () => {
-    start(windowsWorld());
-    service.registerKeybind('alpha', 'F1');
-    vi.advanceTimersByTime(150);
-    const helper = world.current();
+    const helper = startWithBinds(windowsWorld(), [['alpha', 'F1']]);
     helper.print('DOWN:1\n');
     service.shutdown();
     helper.exitWith(1, null);

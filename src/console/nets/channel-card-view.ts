@@ -227,8 +227,8 @@ function isElement(target: EventTarget | null): target is HTMLElement {
   return typeof (target as Element | null)?.closest === 'function';
 }
 
-function routingOf(value: string | undefined): Routing | null {
-  return value === 'left' || value === 'both' || value === 'right' ? value : null;
+export function isRouting(value: unknown): value is Routing {
+  return ROUTINGS.some(([routing]) => routing === value);
 }
 
 /** The cards' input, handled once for the whole list; each event names its card's net. */
@@ -275,8 +275,8 @@ export function wireChannelList(list: HTMLElement, actions: ChannelCardActions):
         actions.leave(netId);
         break;
       case 'route': {
-        const routing = routingOf(button.dataset.routing);
-        if (routing) actions.setRouting(netId, routing);
+        const routing = button.dataset.routing;
+        if (isRouting(routing)) actions.setRouting(netId, routing);
         break;
       }
     }

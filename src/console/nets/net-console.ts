@@ -28,6 +28,7 @@ import {
   type ChannelCardActions,
   type ChannelCardElements,
   fillChannelCard,
+  isRouting,
   NOT_ASSIGNED,
   showRouting,
   wireChannelList,
@@ -92,8 +93,6 @@ export interface NetConsole extends NetConsolePort {
   /** The card's elements, for features that restyle a card in place. */
   card(netId: string): ChannelCardElements | undefined;
 }
-
-const ROUTINGS: readonly Routing[] = ['left', 'both', 'right'];
 
 function readOrder(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
@@ -366,7 +365,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   }
 
   function setRouting(netId: string, routing: Routing): void {
-    if (!ROUTINGS.includes(routing)) {
+    if (!isRouting(routing)) {
       log.warn('Ignoring unknown routing', routing, 'for net', netId);
       return;
     }

@@ -163,7 +163,7 @@ export class CaptureSide extends RelayLink {
         output: (chunk) => this._onEncodedPacket(chunk),
         error: (error) => this._onEncoderError(error),
       });
-      encoder.configure(this._encoderConfig(rate));
+      encoder.configure(opusEncoderConfig(rate));
       this._encoder = encoder;
       this._encoderSampleRate = rate;
       this.logger.info('Opus encoder ready — 32kbps, 40ms frames');
@@ -172,17 +172,11 @@ export class CaptureSide extends RelayLink {
     }
   }
 
-  _encoderConfig(sampleRate: number): Record<string, unknown> {
-    return opusEncoderConfig(sampleRate);
-  }
-
   async _encoderRateFor(rate: number): Promise<number> {
     if (OPUS_NATIVE_RATES.includes(rate)) return rate;
     const check = this.codecs?.AudioEncoder.isConfigSupported;
     if (check) {
-      const support = await check
-        .call(this.codecs!.AudioEncoder, this._encoderConfig(rate))
-        .catch(() => null);
+      const support = await check.call(this.codecs!.AudioEncoder, opusEncoderConfig(rate)).catch(() => null);
       if (support?.supported) return rate;
     }
     return SAMPLE_RATE;

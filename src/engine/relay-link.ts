@@ -5,6 +5,7 @@
  */
 import type { Logger } from '../common/log.js';
 import { CLOSE_NORMAL, type ClientMessage, parseMessage, SAMPLE_RATE } from '../common/protocol.js';
+import { messageOf } from './error-text.js';
 import { EventSource } from './event-source.js';
 import { HEARTBEAT_MS, reconnectDelay, webSocketAddress } from './link-rules.js';
 import type {
@@ -178,7 +179,7 @@ export class RelayLink extends EventSource<RelayEvents> {
     } catch (error) {
       // A malformed address fails at once; treat it like a connection that closed.
       this.logger.error('Relay connection could not be opened:', error);
-      this._onClose({ code: 1006, reason: String((error as Error)?.message ?? error) });
+      this._onClose({ code: 1006, reason: messageOf(error) });
       return;
     }
     socket.binaryType = 'arraybuffer';

@@ -1,4 +1,5 @@
 /** In-memory stand-ins for the console's ports, shared by its unit tests. */
+import { type Mock, vi } from 'vitest';
 import {
   type BridgeEvents,
   type CorvaneBridge,
@@ -74,21 +75,31 @@ export function fakeBridge(
   };
 }
 
+/** The members a test asks about one by one are mocks as well as entries of `calls`. */
+type Mocked<K extends keyof RelayClientPort> = Mock<
+  Extract<RelayClientPort[K], (...args: never[]) => unknown>
+>;
+
 export interface FakeRelay extends RelayClientPort {
   calls: { name: string; args: unknown[] }[];
   emit(event: RelayEventName, payload?: unknown): void;
   micStream: { active: boolean } | null;
   micResult: { ok: boolean };
+  pttDown: Mocked<'pttDown'>;
+  pttUp: Mocked<'pttUp'>;
+  setVolume: Mocked<'setVolume'>;
+  setRouting: Mocked<'setRouting'>;
+  setPriority: Mocked<'setPriority'>;
+  setNetDeafen: Mocked<'setNetDeafen'>;
 }
 
 export function fakeRelay(): FakeRelay {
   const listeners = new Map<string, ((payload: never) => void)[]>();
   const calls: { name: string; args: unknown[] }[] = [];
-  const record =
-    (name: string) =>
-    (...args: unknown[]) => {
+  const record = (name: string) =>
+    vi.fn((...args: unknown[]) => {
       calls.push({ name, args });
-    };
+    });
   const relay: FakeRelay = {
     calls,
     micStream: null,

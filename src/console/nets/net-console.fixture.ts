@@ -4,7 +4,7 @@ import type { Logger } from '../../common/log.js';
 import type { MemberRecord, NetRecord, StateMessage } from '../../common/protocol.js';
 import type { Settings } from '../../common/settings.js';
 import { createConfigStore } from '../config.js';
-import type { RelayClientPort, RelayEventName } from '../relay-port.js';
+import { fakeRelay } from '../fakes-for-tests.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { createSession } from '../session.js';
 import { createNetConsole } from './net-console.js';
@@ -31,25 +31,6 @@ export function stateMessage(nets: NetRecord[], extra: Partial<StateMessage> = {
     entitled: false,
     ...extra,
   };
-}
-
-function fakeRelay() {
-  const handlers = new Map<RelayEventName, ((payload: never) => void)[]>();
-  const relay = {
-    on: vi.fn((event: RelayEventName, callback: (payload: never) => void) => {
-      handlers.set(event, [...(handlers.get(event) ?? []), callback]);
-    }),
-    pttDown: vi.fn(),
-    pttUp: vi.fn(),
-    setRouting: vi.fn(),
-    setVolume: vi.fn(),
-    setPriority: vi.fn(),
-    setNetDeafen: vi.fn(),
-  };
-  const emit = (event: RelayEventName, payload: unknown) => {
-    for (const handler of handlers.get(event) ?? []) handler(payload as never);
-  };
-  return { relay: relay as unknown as RelayClientPort & typeof relay, emit };
 }
 
 export function setupNetConsole(
@@ -93,7 +74,7 @@ export function setupNetConsole(
   );
   const session = createSession();
   session.myDiscordId = ME;
-  const { relay, emit } = fakeRelay();
+  const relay = fakeRelay();
   const log: Logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const seams = {
     playChannelSound: vi.fn(),
@@ -127,7 +108,7 @@ export function setupNetConsole(
     container,
     nets,
     relay,
-    emit,
+    emit: relay.emit,
     config,
     stored,
     session,

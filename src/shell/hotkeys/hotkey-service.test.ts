@@ -63,9 +63,12 @@ describe('registering', () => {
     expect(world.current().args).toEqual(['KEY:2:113:0', 'KEY:3:114:0']);
   });
 
-  it('keeps one binding for a repeated bind but still restarts the helper', () => {
-    startWithBinds(windowsWorld(), [['alpha', 'Ctrl+F1']]);
-    service.registerKeybind('alpha', 'Control+F1');
+  it.each([
+    ['Ctrl+F1', 'Control+F1'],
+    ['Mouse4', 'Ctrl+Mouse4'],
+  ])('keeps one binding for %s bound again as %s but still restarts the helper', (first, again) => {
+    startWithBinds(windowsWorld(), [['alpha', first]]);
+    service.registerKeybind('alpha', again);
     vi.advanceTimersByTime(150);
     expect(service.bindings()).toHaveLength(1);
     expect(world.helpers).toHaveLength(2);

@@ -35,6 +35,12 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
+// The accelerator text may differ ("Ctrl" and "Control"): a bind is the same when its codes are.
+function sameTarget(a: BindingTarget, b: BindingTarget): boolean {
+  if (a.kind === 'mouse') return b.kind === 'mouse' && a.button === b.button;
+  return b.kind === 'key' && a.virtualKey === b.virtualKey && a.modifiers === b.modifiers;
+}
+
 export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
   const general = createLogger(LOG_TAGS.general, ports.log);
   const hotkey = createLogger(LOG_TAGS.hotkey, ports.log);
@@ -205,27 +211,16 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
     }
     shutDown = false;
     if (parsed.kind === 'mouse') {
-      const exists = [...hookedBindings.values()].some(
-        (binding) => binding.netId === netId && binding.kind === 'mouse' && binding.button === parsed.button,
-      );
-      if (!exists) addBinding(netId, accelerator, { kind: 'mouse', button: parsed.button });
+      addUnlessPresent(netId, accelerator, { kind: 'mouse', button: parsed.button });
       startHotkeySystem();
       general.info('Bound', netId, accelerator, `button=${parsed.button}`);
       return true;
     }
-    const exists = [...hookedBindings.values()].some(
-      (binding) =>
-        binding.netId === netId &&
-        binding.kind === 'key' &&
-        binding.virtualKey === parsed.virtualKey &&
-        binding.modifiers === parsed.modifiers,
-    );
-    if (!exists)
-      addBinding(netId, accelerator, {
-        kind: 'key',
-        virtualKey: parsed.virtualKey,
-        modifiers: parsed.modifiers,
-      });
+    addUnlessPresent(netId, accelerator, {
+      kind: 'key',
+      virtualKey: parsed.virtualKey,
+      modifiers: parsed.modifiers,
+    });
     scheduleHotkeyRestart();
     general.info(
       'Bound',
@@ -238,7 +233,10 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
     return true;
   }
 
-  function addBinding(netId: string, accelerator: string, target: BindingTarget): void {
+  function addUnlessPresent(netId: string, accelerator: string, target: BindingTarget): void {
+    for (const binding of hookedBindings.values()) {
+      if (binding.netId === netId && sameTarget(binding, target)) return;
+    }
     const number = nextBindingNumber++;
     hookedBindings.set(number, { number, netId, accelerator, ...target });
   }

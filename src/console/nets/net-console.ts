@@ -106,7 +106,6 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   let lastNets: NetRecord[] = [];
   let lastWaiting: MemberRecord[] = [];
   let channelOrder: string[] = readOrder(config.cfg.channelOrder);
-  let txNetId: string | null = null;
   const cards = new Map<string, ChannelCardElements>();
 
   function persist(what: string, write: Promise<void>): void {
@@ -153,7 +152,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   function updateStatusBar(): void {
     const active = transmit.activeNetIds();
     setText(byId(SCREEN_IDS.pttStatus), statusLineText(active.map((id) => netDisplayName(lastNets, id))));
-    txNetId = active.at(-1) ?? null;
+    const txNetId = active.at(-1) ?? null;
     const netName = txNetId === null ? null : (findNet(lastNets, txNetId)?.name ?? null);
     seams.pushOverlay({ netName, transmitting: active.length > 0, opState: 'open' });
   }
@@ -393,7 +392,6 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   function reset(): void {
     transmit.reset();
     speakers.sets.reset();
-    txNetId = null;
     setText(byId(SCREEN_IDS.pttStatus), statusLineText([]));
   }
 
@@ -410,7 +408,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
       return lastWaiting;
     },
     get txNetId() {
-      return txNetId;
+      return transmit.activeNetIds().at(-1) ?? null;
     },
     activeNets: transmit.activeNets,
     toggledNets: transmit.toggledNets,

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { Peer } from '../../server/test-support.js';
 import type { WebSocketConstructor } from '../../src/engine/ports.js';
 import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
 import type { RelayEvents } from '../../src/engine/relay-events.js';
@@ -60,28 +61,6 @@ function eventLog(client: CorvaneRelayClient) {
   return { seen, count, waitFor };
 }
 
-/** A second member as a bare relay peer, to see what the relay tells others. */
-async function peer(url: string, token: string) {
-  const socket = new WebSocket(url);
-  const messages: Message[] = [];
-  socket.on('message', (data, isBinary) => {
-    if (!isBinary) messages.push(JSON.parse(data.toString()));
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  socket.send(JSON.stringify({ type: 'auth', token }));
-  const waitFor = async (match: (message: Message) => boolean) => {
-    const deadline = Date.now() + 10_000;
-    while (!messages.some(match)) {
-      if (Date.now() > deadline) throw new Error(`peer never saw it; got ${JSON.stringify(messages)}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
-  return { socket, messages, waitFor };
-}
-
 describe('relay link against the reference relay', () => {
   let dataDir: string;
   let server: RelayServer;
@@ -133,23 +112,22 @@ describe('relay link against the reference relay', () => {
       };
       expect(state.nets.map((net) => net.net_id)).toContain('command');
 
-      const juno = await peer(server.relayUrl, await memberToken(dataDir, JUNO));
-      await juno.waitFor((message) => message.type === 'auth_ok');
+      const juno = await Peer.open(server.relayUrl);
+      juno.send({ type: 'auth', token: await memberToken(dataDir, JUNO) });
+      await juno.next('auth_ok');
       client.pttDown('command');
       expect([client.transmitting, client.currentNetId]).toEqual([true, 'command']);
-      await juno.waitFor(
-        (message) =>
-          message.type === 'transmitting' &&
-          message.transmitting === true &&
-          message.discord_id === COMMANDER,
+      await juno.next(
+        'transmitting',
+        (message) => message.transmitting === true && message.discord_id === COMMANDER,
       );
       client.pttUp();
       expect(sent.at(-1)).toEqual({ type: 'ptt_stop', net_id: 'command' });
-      await juno.waitFor(
-        (message) =>
-          message.type === 'transmitting' && message.transmitting === false && message.net_id === 'command',
+      await juno.next(
+        'transmitting',
+        (message) => message.transmitting === false && message.net_id === 'command',
       );
-      juno.socket.close();
+      juno.close();
 
       const ports = { api: portOf(server.apiUrl), relay: portOf(server.relayUrl) };
       await server.kill('SIGKILL');

@@ -1,11 +1,57 @@
 // What the in-browser benchmarks share: the page bundle, a cross-origin-isolated loopback page
-// (so performance.now() has its fine resolution), Chromium with this machine's flags, quantiles.
+// (so performance.now() has its fine resolution), Chromium launched as the browser host launches it,
+// quantiles.
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import * as esbuild from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
-export function chromiumPath() {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const launchHelpers = path.join(root, 'node_modules', '.cache', 'corvane-bench', 'chromium-arguments.mjs');
+const launchHelperInputs = `${launchHelpers}.inputs.json`;
+
+function bundleIsCurrent() {
+  if (!existsSync(launchHelpers) || !existsSync(launchHelperInputs)) return false;
+  const built = statSync(launchHelpers).mtimeMs;
+  return JSON.parse(readFileSync(launchHelperInputs, 'utf8')).every(
+    (input) => existsSync(input) && statSync(input).mtimeMs <= built,
+  );
+}
+
+// Kept between runs while its sources are unchanged: bench:startup times a process that launches
+// through it, and a build there would count against the baseline.
+if (!bundleIsCurrent()) {
+  const esbuild = await import('esbuild');
+  const built = await esbuild.build({
+    entryPoints: [path.join(root, 'src/shell/browser-host/chromium-arguments.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    outfile: launchHelpers,
+    metafile: true,
+    absWorkingDir: root,
+    logLevel: 'warning',
+  });
+  const inputs = Object.keys(built.metafile.inputs).map((input) => path.resolve(root, input));
+  writeFileSync(launchHelperInputs, JSON.stringify(inputs));
+}
+const { chromiumLaunchOptions, installedChromium } = await import(pathToFileURL(launchHelpers).href);
+
+/** Chromium as the browser host starts it, headless and without a debugging port or microphone. */
+export function hostLaunchOptions() {
+  return chromiumLaunchOptions(
+    {
+      remoteDebuggingPort: null,
+      fakeMic: null,
+      disableHardwareAcceleration: false,
+      devTools: false,
+      headless: true,
+    },
+    installedChromium(process.env),
+  );
 }
 
 export function quantile(values, q) {
@@ -18,6 +64,7 @@ export function stats(samples) {
 }
 
 export async function bundlePage(entry) {
+  const esbuild = await import('esbuild');
   const bundle = await esbuild.build({
     entryPoints: [entry],
     bundle: true,
@@ -49,22 +96,14 @@ export async function serveIsolatedPage({ title, script, css = '' }) {
   };
 }
 
-/** Headless Chromium with the flags this machine needs, plus any the benchmark adds. */
+/** Headless Chromium as the browser host starts it, plus any flags the benchmark adds. */
 export async function launchBenchChromium(tag, extraArgs = []) {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    ...extraArgs,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let options;
   try {
-    return await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    options = hostLaunchOptions();
   } catch (error) {
-    console.error(
-      `[${tag}] Chromium not found at ${chromiumPath()}: apt-get install -y chromium (or set CHROMIUM_PATH)`,
-    );
+    console.error(`[${tag}] ${error.message}`);
     throw error;
   }
+  return chromium.launch({ ...options, args: [...options.args, ...extraArgs] });
 }

@@ -8,7 +8,10 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Debian package → how to tell it is there. */
 const DEBIAN_PACKAGES = [
-  { name: 'chromium', present: () => onPath('chromium') || Boolean(process.env.CHROMIUM_PATH) },
+  {
+    name: 'chromium',
+    present: () => Boolean(process.env.CHROMIUM_PATH) || onPath('chromium') || onPath('chromium-browser'),
+  },
   { name: 'xvfb', present: () => onPath('xvfb-run') },
   { name: 'opus-tools', present: () => onPath('opusdec') },
   { name: 'mono-mcs', present: () => onPath('mcs') },

@@ -28,6 +28,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterEach } from 'vitest';
+import { installedChromium } from '../../src/shell/browser-host/chromium-arguments.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAIN = path.join(ROOT, 'dist', 'shell', 'main.mjs');
@@ -62,14 +63,6 @@ export interface CorvaneInstance {
   waitForExit(timeoutMs?: number): Promise<ExitResult>;
   /** SIGTERM, then waits for the program to end; SIGKILL (Chromium too) if it does not. */
   stop(): Promise<ExitResult>;
-}
-
-export function chromiumPath(): string {
-  const file = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!existsSync(file)) {
-    throw new Error(`Chromium not found at ${file}: install it with apt-get install -y chromium`);
-  }
-  return file;
 }
 
 let buildChecked = false;
@@ -116,7 +109,7 @@ async function until<T>(
 }
 
 export async function launchCorvane(options: LaunchOptions = {}): Promise<CorvaneInstance> {
-  chromiumPath();
+  installedChromium(process.env);
   ensureBuilt();
   const ownDirectory = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? temporaryDirectory();

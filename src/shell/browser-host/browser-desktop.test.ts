@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,9 +9,9 @@ import type { Logger } from '../../common/log.js';
 import type { Desktop, DesktopWindow } from '../desktop.js';
 import { composeServices, notAvailableServices } from '../services/not-available.js';
 import { createBrowserDesktop } from './browser-desktop.js';
+import { installedChromium } from './chromium-arguments.js';
 import { BINDING_NAME } from './page-bridge.js';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const values = {
   defaultBotApiUrl: 'https://bot.test',
   defaultRelayUrl: 'wss://relay.test/relay',
@@ -43,8 +43,7 @@ describe('browser host bridge', () => {
   };
 
   beforeAll(async () => {
-    if (!existsSync(CHROMIUM))
-      throw new Error(`Chromium not found at ${CHROMIUM}: install it with apt-get install -y chromium`);
+    installedChromium(process.env);
     directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-host-'));
     const pages = path.join(directory, 'pages');
     mkdirSync(pages);

@@ -20,7 +20,7 @@ import type {
 } from '../desktop.js';
 import { type PageServer, startPageServer } from '../page-server.js';
 import { BrowserHostWindow } from './browser-window.js';
-import { chromiumArguments, chromiumExecutable } from './chromium-arguments.js';
+import { chromiumExecutable, chromiumLaunchOptions } from './chromium-arguments.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
 import type { PageMessage } from './page-bridge.js';
 
@@ -73,20 +73,20 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
     // Loaded here so the Electron host, which ships without playwright-core, never needs it.
     const { chromium } = await import('playwright-core');
     browser = await chromium.launch({
-      executablePath: chromiumExecutable(options.env),
-      headless: options.headless,
-      chromiumSandbox: process.getuid?.() !== 0,
+      ...chromiumLaunchOptions(
+        {
+          remoteDebuggingPort: options.remoteDebuggingPort,
+          fakeMic: options.fakeMic === null ? null : path.resolve(options.fakeMic),
+          disableHardwareAcceleration: switches.disableHardwareAcceleration,
+          devTools: options.devTools,
+          headless: options.headless,
+        },
+        chromiumExecutable(options.env),
+      ),
       // The shell decides when Chromium ends.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      args: chromiumArguments({
-        remoteDebuggingPort: options.remoteDebuggingPort,
-        fakeMic: options.fakeMic === null ? null : path.resolve(options.fakeMic),
-        disableHardwareAcceleration: switches.disableHardwareAcceleration,
-        devTools: options.devTools,
-        headless: options.headless,
-      }),
     });
     browserSession = await browser.newBrowserCDPSession();
     browser.on('disconnected', () => {

@@ -1,16 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
-import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
+import { cleanedUpAfterEach } from './harness.js';
 
-const instances: CorvaneInstance[] = [];
-const directories: string[] = [];
-afterEach(async () => {
-  await Promise.all(instances.splice(0).map((instance) => instance.stop()));
-  for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
-});
+const cleaned = cleanedUpAfterEach();
 
 const register = (page: Page, ownerId: string, accelerator: string) =>
   page.evaluate(
@@ -21,10 +15,7 @@ const register = (page: Page, ownerId: string, accelerator: string) =>
 
 // No input device can be pressed here; what runs for real is the bridge, the service and the script.
 it('registers global binds through the bridge and runs linux_hook.py with them', async () => {
-  const inputDir = temporaryDirectory('corvane-input-');
-  directories.push(inputDir);
-  const corvane = await launchCorvane({ env: { CORVANE_INPUT_DIR: inputDir } });
-  instances.push(corvane);
+  const corvane = await cleaned.launch({ env: { CORVANE_INPUT_DIR: cleaned.directory() } });
   const page = await corvane.mainPage();
 
   expect(await register(page, 'ops:net', 'Ctrl+F1')).toBe(true);
@@ -44,9 +35,7 @@ it('registers global binds through the bridge and runs linux_hook.py with them',
 });
 
 it('leaves no hook helper running after the program ends', async () => {
-  const inputDir = temporaryDirectory('corvane-input-');
-  directories.push(inputDir);
-  const corvane = await launchCorvane({ env: { CORVANE_INPUT_DIR: inputDir } });
+  const corvane = await cleaned.launch({ env: { CORVANE_INPUT_DIR: cleaned.directory() } });
   const page = await corvane.mainPage();
   const owner = `quit-${process.pid}`;
   expect(await register(page, owner, 'F2')).toBe(true);

@@ -11,12 +11,6 @@ export function readNetSetting<K extends PerNetKey>(cfg: Cfg, key: K, netId: str
   return value === undefined || value === null ? (NET_MAP_ABSENT[key] as ValueOf<K>) : value;
 }
 
-/** Whether the map was ever written: some readers act only then. */
-export function hasNetSettingMap(cfg: Cfg, key: PerNetKey): boolean {
-  const map = cfg[key];
-  return typeof map === 'object' && map !== null;
-}
-
 export function saveNetSetting<K extends PerNetKey>(
   config: ConfigStore,
   key: K,

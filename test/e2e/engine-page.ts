@@ -4,6 +4,7 @@
  * watched at the port so the test can see what was sent and scheduled.
  */
 import { browserPorts } from '../../src/engine/browser-ports.js';
+import { frameRms } from '../../src/engine/dsp.js';
 import type { EngineAudioContext, WebSocketConstructor } from '../../src/engine/ports.js';
 import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
 
@@ -83,13 +84,11 @@ async function renderRouting(routing: string): Promise<{ left: number; right: nu
   );
   renderer._applyAndPlay('sender', 'net', frame);
   const rendered = await offline.startRendering();
-  const rms = (channel: Float32Array) =>
-    Math.sqrt(channel.reduce((sum, sample) => sum + sample * sample, 0) / 1920);
   const [left, right] = [rendered.getChannelData(0), rendered.getChannelData(1)];
   const start = left.findIndex((sample, i) => sample !== 0 || right[i] !== 0);
   return {
-    left: rms(left.subarray(start, start + 1920)),
-    right: rms(right.subarray(start, start + 1920)),
+    left: frameRms(left.subarray(start, start + 1920)),
+    right: frameRms(right.subarray(start, start + 1920)),
     start,
   };
 }

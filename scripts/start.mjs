@@ -2,7 +2,6 @@
 // simulated crew, and the console connected as the demo commander; all stop with the console.
 // `npm start -- --headless` runs the console's browser host without a window.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -74,23 +73,15 @@ if (!match) {
   const link = await runToText([serverBin, 'link', DEMO_COMMANDER, '--data', dataDir]);
   start([serverBin, 'crew', '--relay', relayUrl, '--data', dataDir, '--members', '4', '--talk-every', '8']);
 
-  if (!existsSync(consoleBin)) {
-    console.error(
-      '[start] bin/corvane.mjs is not there yet; the server and crew keep running (Ctrl-C stops them).',
-    );
-    console.error('[start] link for the demo commander (keep it private):');
-    console.log(link);
-  } else {
-    if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-      console.error('[start] no display found; use `npm start -- --headless` for a console without a window');
-    }
-    const consoleProcess = start([consoleBin, ...(headless ? ['--headless'] : []), link], {
-      stdio: 'inherit',
-      env: { ...process.env, CORVANE_BOT_API_URL: apiUrl, CORVANE_RELAY_URL: relayUrl },
-    });
-    consoleProcess.on('exit', (code) => {
-      server.removeAllListeners('exit');
-      stopAll(code ?? 0);
-    });
+  if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error('[start] no display found; use `npm start -- --headless` for a console without a window');
   }
+  const consoleProcess = start([consoleBin, ...(headless ? ['--headless'] : []), link], {
+    stdio: 'inherit',
+    env: { ...process.env, CORVANE_BOT_API_URL: apiUrl, CORVANE_RELAY_URL: relayUrl },
+  });
+  consoleProcess.on('exit', (code) => {
+    server.removeAllListeners('exit');
+    stopAll(code ?? 0);
+  });
 }

@@ -1,24 +1,17 @@
 /**
  * Chromium pages on 127.0.0.1 running the real engine, for the engine's
- * end-to-end tests and benchmark: bundles a page entry and the capture
+ * end-to-end tests: bundles a page entry and the capture
  * processor, serves them, and launches Chromium with a fake microphone.
  */
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumArguments, chromiumExecutable } from '../../src/shell/browser-host/chromium-arguments.js';
+import { chromiumLaunchOptions, installedChromium } from '../../src/shell/browser-host/chromium-arguments.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export function chromiumExecutableChecked(): string {
-  const file = chromiumExecutable(process.env);
-  if (!existsSync(file))
-    throw new Error(`Chromium not found at ${file}: install it with apt-get install -y chromium`);
-  return file;
-}
 
 /** Bundles `entry` as the page script and the capture processor beside it. */
 export async function buildEnginePage(entry: string, directory: string): Promise<void> {
@@ -66,15 +59,14 @@ export async function servePage(directory: string): Promise<{ url: string; close
 }
 
 export async function launchWithFakeMic(wavFile: string): Promise<Browser> {
-  const args = chromiumArguments({
+  const options = {
     remoteDebuggingPort: null,
     fakeMic: wavFile,
     disableHardwareAcceleration: false,
     devTools: false,
     headless: true,
-  });
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumExecutableChecked(), headless: true, args });
+  };
+  return chromium.launch(chromiumLaunchOptions(options, installedChromium(process.env)));
 }
 
 /** 16-bit mono WAV bytes. */

@@ -75,7 +75,6 @@ export function createFakeWorld(options: { platform: string; existing?: string[]
   const ports: HotkeyPorts = {
     platform: options.platform,
     resourcesDir: '/app',
-    linuxHookScript: '/app/assets/linux_hook.py',
     processes: {
       spawn(command, args) {
         const helper = new FakeHelper(command, args);

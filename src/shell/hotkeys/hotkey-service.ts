@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { createLogger, LOG_TAGS } from '../../common/log.js';
 import { parseAccelerator } from './accelerator.js';
 import {
@@ -141,7 +142,7 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
   }
 
   function startLinuxHelper(): void {
-    const script = ports.linuxHookScript;
+    const script = path.join(ports.resourcesDir, 'assets', 'linux_hook.py');
     if (!ports.files.exists(script)) {
       hotkey.warn('linux_hook.py not found');
       return;

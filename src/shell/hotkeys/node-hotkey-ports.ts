@@ -1,6 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { LogSink } from '../../common/log.js';
 import { createHotkeyBridge, type HotkeyBridge } from './hotkey-bridge.js';
 import { createHotkeyService } from './hotkey-service.js';
@@ -69,7 +68,6 @@ export function createNodeHotkeyBridge(options: NodeHotkeyOptions): HotkeyBridge
     timers: nodeTimerPort,
     platform: options.platform ?? process.platform,
     resourcesDir: options.resourcesDir,
-    linuxHookScript: path.join(options.resourcesDir, 'assets', 'linux_hook.py'),
     log: options.log ?? console,
     events: options.events,
   });

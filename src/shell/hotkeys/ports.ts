@@ -51,8 +51,6 @@ export interface HotkeyPorts {
   platform: string;
   /** The resources folder when packaged, else the application's root folder. */
   resourcesDir: string;
-  /** Path of linux_hook.py. */
-  linuxHookScript: string;
   log: LogSink;
   events: HotkeyEventSink;
 }

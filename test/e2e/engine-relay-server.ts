@@ -3,12 +3,10 @@
  * started on loopback ports, killed and started again on the same ports.
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ROOT, temporaryDirectory } from './harness.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLI = path.join(ROOT, 'dist', 'server', 'cli.mjs');
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
@@ -29,7 +27,7 @@ function requireBuild(): void {
 }
 
 export function relayDataDirectory(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'corvane-engine-e2e-'));
+  return temporaryDirectory('corvane-engine-e2e-');
 }
 
 export function removeDirectory(directory: string): void {

@@ -4,12 +4,12 @@ import {
   BROADCAST_NET,
   CLOSE_AUTH_FAILED,
   CLOSE_REFUSED,
-  downlinkFrame,
   ECHO_NET,
   ID_FIELD_BYTES,
   parseUplink,
   type ServerMessage,
   type TransmittingMessage,
+  writeIdField,
 } from '../../src/common/protocol.js';
 import type { ChangeFeed } from '../change-feed.js';
 import type { Clock, Timers } from '../ports.js';
@@ -34,6 +34,8 @@ export const CLOSE_GOING_AWAY = 1001;
 
 class Connection {
   memberId: string | null = null;
+  /** Written once: every downlink frame of this member starts with it. */
+  senderField: Uint8Array = new Uint8Array(0);
   readonly transmitting = new Set<string>();
   broadcasting = false;
   echo = false;
@@ -206,7 +208,8 @@ export class Relay {
       this.drop(connection, route);
       return;
     }
-    const frame = downlinkFrame(connection.memberId!, data);
+    // The sender's id field, then the uplink unchanged; a Buffer so the socket sends it as is.
+    const frame = Buffer.concat([connection.senderField, data]);
     for (const target of route) {
       if (target.socket.bufferedAmount > RELAY_LIMITS.maxBufferedBytes) {
         this.drop(target, 'receiver too slow');
@@ -254,6 +257,7 @@ export class Relay {
       previous.socket.close(CLOSE_REFUSED, 'replaced by a newer connection');
     }
     connection.memberId = member.discord_id;
+    connection.senderField = writeIdField(member.discord_id);
     this.byMember.set(member.discord_id, connection);
     store.setOnline(member.discord_id, true);
     this.rebuildRoutes();

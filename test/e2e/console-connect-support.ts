@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
 import type { Settings } from '../../src/common/settings.js';
-import { type CorvaneInstance, launchCorvane, ROOT } from './harness.js';
+import { type CorvaneInstance, type LaunchOptions, launchCorvane, ROOT } from './harness.js';
 
 const CLI = path.join(ROOT, 'dist', 'server', 'cli.mjs');
 
@@ -46,8 +46,9 @@ export function writeSettings(userDataDir: string, settings: Partial<Settings>):
 export async function launchAgainst(
   endpoints: { apiUrl: string; relayUrl: string },
   options: { userDataDir?: string } = {},
+  launch: (options: LaunchOptions) => Promise<CorvaneInstance> = launchCorvane,
 ): Promise<{ corvane: CorvaneInstance; page: Page }> {
-  const corvane = await launchCorvane({
+  const corvane = await launch({
     ...options,
     env: { CORVANE_BOT_API_URL: endpoints.apiUrl, CORVANE_RELAY_URL: endpoints.relayUrl },
   });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COMMANDER,
   errorLine,
@@ -16,7 +16,7 @@ import {
   tokenOf,
   writeSettings,
 } from './console-connect-support.js';
-import { type CorvaneInstance, freePort, temporaryDirectory } from './harness.js';
+import { cleanedUpAfterEach, freePort } from './harness.js';
 
 /** Start-up, the token check and the relay handshake all run on a machine that may be busy. */
 const WAIT = { timeout: 15_000 };
@@ -24,8 +24,7 @@ const WAIT = { timeout: 15_000 };
 describe('console connect against the reference server', () => {
   let dataDir: string;
   let server: RelayServer;
-  const instances: CorvaneInstance[] = [];
-  const directories: string[] = [];
+  const corvanes = cleanedUpAfterEach();
 
   beforeAll(async () => {
     dataDir = relayDataDirectory();
@@ -35,24 +34,13 @@ describe('console connect against the reference server', () => {
     await server?.kill('SIGTERM');
     removeDirectory(dataDir);
   });
-  afterEach(async () => {
-    await Promise.all(instances.splice(0).map((instance) => instance.stop()));
-    for (const directory of directories.splice(0)) removeDirectory(directory);
-  });
 
-  async function launch(options: { userDataDir?: string; relayUrl?: string; apiUrl?: string } = {}) {
-    const launched = await launchAgainst(
+  function launch(options: { userDataDir?: string; relayUrl?: string; apiUrl?: string } = {}) {
+    return launchAgainst(
       { apiUrl: options.apiUrl ?? server.apiUrl, relayUrl: options.relayUrl ?? server.relayUrl },
       { userDataDir: options.userDataDir },
+      corvanes.launch,
     );
-    instances.push(launched.corvane);
-    return launched;
-  }
-
-  function ownDirectory(): string {
-    const directory = temporaryDirectory();
-    directories.push(directory);
-    return directory;
   }
 
   it('connects with a pasted link whose relay replaces the stored one', async () => {
@@ -162,7 +150,7 @@ describe('console connect against the reference server', () => {
     expect(await errorLine(first.page)).toBeNull();
     expect(await shownPanel(first.page)).toBe('panel-connect');
 
-    const userDataDir = ownDirectory();
+    const userDataDir = corvanes.directory();
     writeSettings(userDataDir, { token: tokenOf(link) });
     const silent = await launch({ userDataDir });
     await expect.poll(() => dialogText(silent.page), WAIT).toEqual(expected);
@@ -170,22 +158,20 @@ describe('console connect against the reference server', () => {
   });
 
   it('reconnects with a stored valid token on restart; a rejected one leaves the panel quiet', async () => {
-    const userDataDir = ownDirectory();
+    const userDataDir = corvanes.directory();
     const link = await memberLink(dataDir, COMMANDER);
     const first = await launch({ userDataDir });
     await paste(first.page, link);
     await expect.poll(() => relayDotOk(first.page), WAIT).toBe(true);
     await first.corvane.stop();
-    instances.splice(instances.indexOf(first.corvane), 1);
 
     const again = await launch({ userDataDir });
     await expect.poll(() => shownPanel(again.page), WAIT).toBe('panel-console');
     await expect.poll(() => relayDotOk(again.page), WAIT).toBe(true);
     expect(await errorLine(again.page)).toBeNull();
     await again.corvane.stop();
-    instances.splice(instances.indexOf(again.corvane), 1);
 
-    const rejectedDir = ownDirectory();
+    const rejectedDir = corvanes.directory();
     writeSettings(rejectedDir, { token: 'expired-or-forged' });
     const rejected = await launch({ userDataDir: rejectedDir });
     await rejected.corvane.waitForLog(/Connect failed/);

@@ -6,10 +6,8 @@
 import { downlinkFrame, FRAME_SAMPLES, uplinkPacket } from '../src/common/protocol.js';
 import { browserPorts } from '../src/engine/browser-ports.js';
 import type { EngineAudioContext, WebSocketConstructor } from '../src/engine/ports.js';
-import { CorvaneRelayClient, opusEncoderConfig } from '../src/engine/relay-client.js';
+import { CorvaneRelayClient, FRAME_DURATION_MS, opusEncoderConfig } from '../src/engine/relay-client.js';
 import { FakeSocket } from '../src/engine/testing/fake-socket.js';
-
-const FRAME_MS = 40;
 
 /** An open connection inside the page: the relay's side is this script. */
 class PageSocket extends FakeSocket {
@@ -79,7 +77,7 @@ function signalData(index: number): AudioData {
     sampleRate: 48000,
     numberOfFrames: FRAME_SAMPLES,
     numberOfChannels: 1,
-    timestamp: index * FRAME_MS * 1000,
+    timestamp: index * FRAME_DURATION_MS * 1000,
     data: signalFrame(index),
   });
 }
@@ -115,7 +113,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function atPacketRate(frames: number, tick: (index: number) => void): Promise<void> {
   const begin = performance.now();
   for (let index = 0; index < frames; index++) {
-    const due = begin + index * FRAME_MS;
+    const due = begin + index * FRAME_DURATION_MS;
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
     tick(index);
@@ -166,7 +164,7 @@ async function receiveCost(packets: Uint8Array[], frames: number) {
     const baselineBegin = performance.now();
     sink += baselinePasses(scratch, output);
     baseline.push(performance.now() - baselineBegin);
-    await sleep(FRAME_MS - 5);
+    await sleep(FRAME_DURATION_MS - 5);
   }
   client.disconnect();
   return { costs, baseline, latency, sink, intakeCosts, outputCosts };
@@ -237,7 +235,7 @@ function heapBytes(): number {
 async function steadyState(packets: Uint8Array[], streams: number, seconds: number) {
   const { client, socket, scheduled } = await liveClient();
   const senders = Array.from({ length: streams }, (_, i) => `1000000000000000${10 + i}`);
-  const frames = Math.round((seconds * 1000) / FRAME_MS);
+  const frames = Math.round((seconds * 1000) / FRAME_DURATION_MS);
   const warmup = Math.min(50, Math.floor(frames / 4));
   let heapStart = 0;
   const leads = senders.map(() => [] as number[]);

@@ -7,6 +7,8 @@
 import { frameRms } from './dsp.js';
 
 export const GATE_HOLD_FRAMES = 3;
+/** One frame is one Opus packet and one uplink message. */
+export const FRAME_DURATION_MS = 40;
 export const CAPTURE_PROCESSOR_NAME = 'pcm-capture';
 
 export type FrameSink = (frame: Float32Array, position: number) => void;
@@ -46,7 +48,7 @@ export class CaptureFramer {
   }
 }
 
-/** Samples in a 40 ms frame at the given rate. */
+/** Samples in a frame at the given rate. */
 export function frameLengthFor(sampleRate: number): number {
-  return Math.round((sampleRate * 40) / 1000);
+  return Math.round((sampleRate * FRAME_DURATION_MS) / 1000);
 }

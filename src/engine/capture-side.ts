@@ -11,7 +11,7 @@ import {
   uplinkPacket,
   writeIdField,
 } from '../common/protocol.js';
-import { frameLengthFor } from './capture-framer.js';
+import { FRAME_DURATION_MS, frameLengthFor } from './capture-framer.js';
 import { NOISE_GATE_THRESH, resampleLinear } from './dsp.js';
 import { messageOf } from './error-text.js';
 import { DEFAULT_DEVICE, openMicrophone, stopStream } from './microphone.js';
@@ -29,7 +29,6 @@ import type {
 } from './ports.js';
 import { RelayLink } from './relay-link.js';
 
-export const FRAME_DURATION_MS = 40;
 export const OPUS_BITRATE = 32000;
 
 /** Mono Opus at a constant 32 kbit/s, one packet per 40 ms frame. */

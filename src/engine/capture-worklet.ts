@@ -3,13 +3,16 @@
  * scope. It posts each gated frame with its sample position and hands over the
  * frame's storage.
  */
-import { CAPTURE_PROCESSOR_NAME, CaptureFramer } from './capture-framer.js';
+import { CAPTURE_PROCESSOR_NAME, CaptureFramer, frameLengthFor } from './capture-framer.js';
+import { NOISE_GATE_THRESH } from './dsp.js';
 
 declare const AudioWorkletProcessor: {
   prototype: { readonly port: MessagePort };
   new (options?: unknown): { readonly port: MessagePort };
 };
 declare function registerProcessor(name: string, processor: unknown): void;
+/** The context's rate, a global of the worklet scope. */
+declare const sampleRate: number;
 
 interface CaptureOptions {
   processorOptions?: { frameLength?: number; threshold?: number };
@@ -24,7 +27,10 @@ class PcmCapture extends AudioWorkletProcessor {
   constructor(options: CaptureOptions) {
     super(options);
     const settings = options.processorOptions ?? {};
-    this.#framer = new CaptureFramer(settings.frameLength ?? 1920, settings.threshold ?? 0.008);
+    this.#framer = new CaptureFramer(
+      settings.frameLength ?? frameLengthFor(sampleRate),
+      settings.threshold ?? NOISE_GATE_THRESH,
+    );
   }
 
   process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {

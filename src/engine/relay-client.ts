@@ -27,7 +27,8 @@ import { DEFAULT_DEVICE } from './microphone.js';
 import { frameStartTime } from './play-schedule.js';
 import type { AudioDataLike, AudioDecoderLike, EngineAudioContext, StereoPannerLike } from './ports.js';
 
-export { FRAME_DURATION_MS, type MicStartResult, OPUS_BITRATE, opusEncoderConfig } from './capture-side.js';
+export { FRAME_DURATION_MS } from './capture-framer.js';
+export { type MicStartResult, OPUS_BITRATE, opusEncoderConfig } from './capture-side.js';
 
 export class CorvaneRelayClient extends CaptureSide {
   readonly _decoders = new Map<string, AudioDecoderLike>();

@@ -39,6 +39,11 @@ export function deliverNotice(handlers: BridgeHandlers, name: unknown, args: unk
   }
 }
 
+export const REFUSED_OUTSIDE_PAGES: BridgeAnswer = {
+  ok: false,
+  error: 'bridge refused outside the program pages',
+};
+
 /** Pages may call the bridge only from the shell's own page origin. */
 export function isFromPageOrigin(url: string, origin: string): boolean {
   try {

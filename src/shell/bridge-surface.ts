@@ -5,6 +5,7 @@
  * refer to nothing outside its own body.
  */
 import { type CorvaneBridge, EVENT_NAMES, NOTICE_NAMES, REQUEST_NAMES } from '../common/bridge.js';
+import type { BridgeAnswer } from './bridge-dispatch.js';
 
 export interface BridgeMemberLists {
   requests: readonly string[];
@@ -20,6 +21,7 @@ export const BRIDGE_MEMBER_LISTS: BridgeMemberLists = {
 
 /** How the page side reaches the shell; each host carries it its own way. */
 export interface BridgeTransport {
+  /** Resolves with the shell's answer, which both hosts carry unchanged. */
   invoke(name: string, args: unknown[]): Promise<unknown>;
   notify(name: string, args: unknown[]): void;
   subscribe(name: string, callback: (record: unknown) => void): void;
@@ -32,7 +34,11 @@ export function createBridgeObject(
 ): CorvaneBridge {
   const bridge: Record<string, unknown> = {};
   for (const name of lists.requests) {
-    bridge[name] = (...args: unknown[]) => transport.invoke(name, args);
+    bridge[name] = async (...args: unknown[]) => {
+      const answer = (await transport.invoke(name, args)) as BridgeAnswer | null;
+      if (answer?.ok) return answer.value;
+      throw new Error(answer ? answer.error : `${name}: no answer`);
+    };
   }
   for (const name of lists.notices) {
     bridge[name] = (...args: unknown[]) => {

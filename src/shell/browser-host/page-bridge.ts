@@ -6,6 +6,7 @@
  */
 import type { BrowserContext } from 'playwright-core';
 import type { BridgeValues } from '../../common/bridge.js';
+import { isFromPageOrigin, REFUSED_OUTSIDE_PAGES } from '../bridge-dispatch.js';
 import { BRIDGE_MEMBER_LISTS, type BridgeMemberLists, createBridgeObject } from '../bridge-surface.js';
 
 export const BINDING_NAME = '__corvaneShell';
@@ -50,14 +51,7 @@ function installInPage(create: typeof createBridgeObject, config: InitConfig): v
     writable: false,
   });
   const bridge = create(config.lists, config.values as unknown as Record<string, unknown>, {
-    async invoke(name, args) {
-      const answer = (await call({ kind: 'request', name, args })) as
-        | { ok: true; value: unknown }
-        | { ok: false; error: string }
-        | null;
-      if (answer?.ok) return answer.value;
-      throw new Error(answer ? answer.error : `${name}: no answer`);
-    },
+    invoke: (name, args) => call({ kind: 'request', name, args }),
     notify(name, args) {
       call({ kind: 'notice', name, args }).catch(() => {});
     },
@@ -95,12 +89,8 @@ export async function installPageBridge(
 ): Promise<void> {
   await context.exposeBinding(BINDING_NAME, async (source, message: PageMessage) => {
     // Only the shell's own pages, and only their top frame, may use the bridge.
-    let origin = '';
-    try {
-      origin = new URL(source.frame.url()).origin;
-    } catch {}
-    if (origin !== shell.origin || source.frame !== source.page.mainFrame()) {
-      return { ok: false, error: 'bridge refused outside the program pages' };
+    if (!isFromPageOrigin(source.frame.url(), shell.origin) || source.frame !== source.page.mainFrame()) {
+      return REFUSED_OUTSIDE_PAGES;
     }
     return shell.receive(message);
   });

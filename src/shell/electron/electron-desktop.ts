@@ -9,7 +9,7 @@ import type * as ElectronModule from 'electron';
 import type { BridgeEvents, BridgeHandlers, BridgeValues, EventName } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import { appIconPng } from '../app-icon.js';
-import { isFromPageOrigin } from '../bridge-dispatch.js';
+import { answerRequest, deliverNotice, isFromPageOrigin, REFUSED_OUTSIDE_PAGES } from '../bridge-dispatch.js';
 import { BRIDGE_MEMBER_LISTS, channelOf, VALUES_ARGUMENT } from '../bridge-surface.js';
 import type { Desktop, DesktopWindow, WindowBounds, WindowEvents, WindowOptions } from '../desktop.js';
 import { type PageServer, startPageServer } from '../page-server.js';
@@ -123,19 +123,13 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
       const fromPage = (frame: ElectronModule.WebFrameMain | null) =>
         server !== null && frame !== null && isFromPageOrigin(frame.url, server.origin);
       for (const name of BRIDGE_MEMBER_LISTS.requests) {
-        const handler = handlers[name as keyof BridgeHandlers] as (...args: unknown[]) => unknown;
-        ipcMain.handle(channelOf(name), (event, ...args: unknown[]) => {
-          if (!fromPage(event.senderFrame)) throw new Error('bridge refused outside the program pages');
-          return handler(...args);
-        });
+        ipcMain.handle(channelOf(name), (event, ...args: unknown[]) =>
+          fromPage(event.senderFrame) ? answerRequest(handlers, name, args) : REFUSED_OUTSIDE_PAGES,
+        );
       }
       for (const name of BRIDGE_MEMBER_LISTS.notices) {
-        const handler = handlers[name as keyof BridgeHandlers] as (...args: unknown[]) => unknown;
         ipcMain.on(channelOf(name), (event, ...args: unknown[]) => {
-          if (!fromPage(event.senderFrame)) return;
-          Promise.resolve()
-            .then(() => handler(...args))
-            .catch((error: unknown) => logger.error(`Bridge notice ${name} failed:`, error));
+          if (fromPage(event.senderFrame)) deliverNotice(handlers, name, args, logger);
         });
       }
     },

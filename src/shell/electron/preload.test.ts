@@ -4,7 +4,11 @@ import { VALUES_ARGUMENT } from '../bridge-surface.js';
 
 const electron = vi.hoisted(() => ({
   contextBridge: { exposeInMainWorld: vi.fn() },
-  ipcRenderer: { invoke: vi.fn(async () => 'answer'), send: vi.fn(), on: vi.fn() },
+  ipcRenderer: {
+    invoke: vi.fn(async (): Promise<unknown> => ({ ok: true, value: 'answer' })),
+    send: vi.fn(),
+    on: vi.fn(),
+  },
 }));
 vi.mock('electron', () => electron);
 
@@ -37,6 +41,8 @@ describe('Electron preload', () => {
 
     await expect((bridge.get as (key: string) => Promise<unknown>)('theme')).resolves.toBe('answer');
     expect(electron.ipcRenderer.invoke).toHaveBeenCalledWith('corvane:get', 'theme');
+    electron.ipcRenderer.invoke.mockResolvedValueOnce({ ok: false, error: 'isAdmin: not available yet' });
+    await expect((bridge.isAdmin as () => Promise<unknown>)()).rejects.toThrow('isAdmin: not available yet');
 
     expect((bridge.overlayMove as (dx: number, dy: number) => unknown)(2, 3)).toBeUndefined();
     expect(electron.ipcRenderer.send).toHaveBeenCalledWith('corvane:overlayMove', 2, 3);

@@ -198,31 +198,26 @@ describe('relay messages', () => {
 describe('heartbeat', () => {
   const heartbeats = (socket: FakeSocket) => socket.messages().filter((m) => m.type === 'heartbeat').length;
 
-  it('runs every 15 s only from auth_ok', async () => {
+  // Each step either delivers auth_ok or lets time pass and counts the heartbeats sent so far.
+  it.each([
+    ['runs every 15 s only from auth_ok', [[60_000, 0], 'auth_ok', [14_999, 0], [1, 1], [30_000, 3]]],
+    [
+      'a second auth_ok replaces the timer instead of adding one',
+      ['auth_ok', [10_000, 0], 'auth_ok', [15_000, 1], [15_000, 2]],
+    ],
+  ] as const)('%s', async (_case, timeline) => {
     const env = setup();
     await env.client.init('t', 'ws://127.0.0.1:1/relay');
     const socket = env.socket();
     socket.open();
-    vi.advanceTimersByTime(60_000);
-    expect(heartbeats(socket)).toBe(0);
-    socket.receive({ type: 'auth_ok' });
-    vi.advanceTimersByTime(14_999);
-    expect(heartbeats(socket)).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(heartbeats(socket)).toBe(1);
-    vi.advanceTimersByTime(30_000);
-    expect(heartbeats(socket)).toBe(3);
-  });
-
-  it('a second auth_ok replaces the timer instead of adding one', async () => {
-    const env = setup();
-    const socket = await live(env);
-    vi.advanceTimersByTime(10_000);
-    socket.receive({ type: 'auth_ok' });
-    vi.advanceTimersByTime(15_000);
-    expect(heartbeats(socket)).toBe(1);
-    vi.advanceTimersByTime(15_000);
-    expect(heartbeats(socket)).toBe(2);
+    for (const step of timeline) {
+      if (step === 'auth_ok') {
+        socket.receive({ type: 'auth_ok' });
+        continue;
+      }
+      vi.advanceTimersByTime(step[0]);
+      expect(heartbeats(socket)).toBe(step[1]);
+    }
   });
 
   it('stops at the close', async () => {

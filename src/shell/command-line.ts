@@ -15,8 +15,13 @@ export interface CommandLine {
 
 export const SCHEME = 'corvane';
 
+/** A text that begins with corvane://, in any case, as scheme names go. */
+export function isDeepLink(text: unknown): text is string {
+  return typeof text === 'string' && text.toLowerCase().startsWith(`${SCHEME}://`);
+}
+
 export function findLaunchLink(argv: readonly string[]): string | null {
-  return argv.find((argument) => argument.toLowerCase().startsWith(`${SCHEME}://`)) ?? null;
+  return argv.find(isDeepLink) ?? null;
 }
 
 function flagValue(argv: readonly string[], flag: string): string | null {

@@ -34,14 +34,18 @@ describe('deep links', () => {
     expect(parseDeepLink(link)).toEqual(record);
   });
 
-  it('forwards a link with a token, shows the window and never logs the token', () => {
-    const { feature, lines, sent, shown } = harness();
-    feature.handleLink('corvane://connect?token=secret&relay=ws%3A%2F%2Fh');
-    expect(sent).toEqual([{ token: 'secret', relay: 'ws://h', api: null }]);
-    expect(shown).toContain('show');
-    expect(lines.join('\n')).not.toContain('secret');
-    expect(lines).toContain('Deep link dispatched to renderer');
-  });
+  // The launch link is found in any case, so it must be handled in any case too.
+  it.each(['corvane', 'Corvane'])(
+    'forwards a %s:// link with a token, shows the window and never logs the token',
+    (scheme) => {
+      const { feature, lines, sent, shown } = harness();
+      feature.handleLink(`${scheme}://connect?token=secret&relay=ws%3A%2F%2Fh`);
+      expect(sent).toEqual([{ token: 'secret', relay: 'ws://h', api: null }]);
+      expect(shown).toContain('show');
+      expect(lines.join('\n')).not.toContain('secret');
+      expect(lines).toContain('Deep link dispatched to renderer');
+    },
+  );
 
   it.each([
     ['', []],

@@ -4,11 +4,10 @@
  */
 import { redactLink } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
+import { isDeepLink } from './command-line.js';
 import { showMainWindow } from './main-window.js';
 import type { DeepLinkFeature } from './seams.js';
 import type { ShellContext } from './shell-context.js';
-
-export const LINK_SCHEME = 'corvane://';
 
 /** The link's parameters, decoded; a link without a token yields a record with an empty token. */
 export function parseDeepLink(link: string): LinkRecord {
@@ -22,7 +21,7 @@ export function createDeepLinkFeature(
   const { logger } = context;
   return {
     handleLink(link) {
-      if (typeof link !== 'string' || !link.startsWith(LINK_SCHEME)) return;
+      if (!isDeepLink(link)) return;
       // The token is the member's secret: links are only ever logged redacted.
       logger.info('Deep link received:', redactLink(link));
       let record: LinkRecord;

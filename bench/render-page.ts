@@ -89,7 +89,7 @@ function runRenderBench(
   runs: number,
   warmup: number,
 ): RenderBenchResult {
-  const panel = area('panel-console', document.body);
+  const panel = area(SCREEN_IDS.consolePanel, document.body);
   const container = area(SCREEN_IDS.channels, panel);
   for (const id of [SCREEN_IDS.pttStatus, SCREEN_IDS.refreshButton, SCREEN_IDS.netItem, SCREEN_IDS.opBadge]) {
     area(id, panel);

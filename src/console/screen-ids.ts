@@ -3,6 +3,7 @@
  * module; the modules that fill its areas find them by these ids.
  */
 export const SCREEN_IDS = {
+  consolePanel: 'panel-console',
   channels: 'channels',
   netItem: 'status-net',
   netLabel: 'status-net-label',

@@ -39,7 +39,7 @@ export function setupNetConsole(
   const doc = document;
   doc.body.replaceChildren();
   const panel = doc.createElement('section');
-  panel.id = 'panel-console';
+  panel.id = SCREEN_IDS.consolePanel;
   const container = doc.createElement('div');
   container.id = SCREEN_IDS.channels;
   const status = doc.createElement('span');

@@ -171,7 +171,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   function selectorHasFocus(): boolean {
     const active = doc.activeElement;
     if (active?.tagName !== 'SELECT') return false;
-    const panel = byId('panel-console') ?? doc.body;
+    const panel = byId(SCREEN_IDS.consolePanel) ?? doc.body;
     return panel.contains(active);
   }
 

@@ -81,15 +81,20 @@ export function buildConsolePanel(doc: Document, actions: { onRefresh(): void })
   broadcastBar.hidden = true;
 
   const channels = el(doc, 'div', { className: 'channel-list', attrs: { id: SCREEN_IDS.channels } });
-  const element = el(doc, 'section', { className: 'panel console-panel', attrs: { id: 'panel-console' } }, [
-    vaq,
-    header,
-    broadcastBar,
-    channels,
-    el(doc, 'div', { className: 'section-title', text: 'Waiting Crew' }),
-    el(doc, 'div', { className: 'waiting-list', attrs: { id: SCREEN_IDS.waitingList } }),
-    el(doc, 'div', { className: 'section-title', text: 'All Nets' }),
-    el(doc, 'div', { className: 'all-nets-list', attrs: { id: SCREEN_IDS.allNetsList } }),
-  ]);
+  const element = el(
+    doc,
+    'section',
+    { className: 'panel console-panel', attrs: { id: SCREEN_IDS.consolePanel } },
+    [
+      vaq,
+      header,
+      broadcastBar,
+      channels,
+      el(doc, 'div', { className: 'section-title', text: 'Waiting Crew' }),
+      el(doc, 'div', { className: 'waiting-list', attrs: { id: SCREEN_IDS.waitingList } }),
+      el(doc, 'div', { className: 'section-title', text: 'All Nets' }),
+      el(doc, 'div', { className: 'all-nets-list', attrs: { id: SCREEN_IDS.allNetsList } }),
+    ],
+  );
   return { element, channels, broadcastBar };
 }

@@ -1,4 +1,4 @@
-import type { AssignmentMessage, MemberRecord, NetRecord, StateMessage } from '../src/common/protocol.js';
+import type { MemberRecord, NetRecord, StateMessage } from '../src/common/protocol.js';
 import type { Member, Net, Snapshot } from './store/store.js';
 
 function memberRecord(member: Member): MemberRecord {
@@ -45,11 +45,47 @@ export function stateMessage(snapshot: Snapshot, viewerId: string): StateMessage
   };
 }
 
-export function assignmentMessage(snapshot: Snapshot, memberId: string): AssignmentMessage {
-  const nets = snapshot.nets
-    .filter((net) => (snapshot.netMembers.get(net.net_id) ?? []).includes(memberId))
-    .map((net) => netRecord(snapshot, net));
-  return { type: 'assignment', nets };
+/**
+ * The pictures of one snapshot for every viewer. A refresh sends each connection its own, so what
+ * viewers share is encoded once: the state per set of hidden nets, and each net's record, from
+ * which the assignments are joined.
+ */
+export class PictureTexts {
+  private readonly states = new Map<string, Buffer>();
+  private readonly netTexts = new Map<string, string>();
+
+  constructor(private readonly snapshot: Snapshot) {}
+
+  /** `viewerNets`: the nets the viewer is on in this snapshot. */
+  state(viewerId: string, viewerNets: ReadonlySet<string>): Buffer {
+    const hiddenKey = this.snapshot.nets
+      .filter((net) => net.access_type === 'hidden' && viewerNets.has(net.net_id))
+      .map((net) => net.net_id)
+      .join('\n');
+    let state = this.states.get(hiddenKey);
+    if (state === undefined) {
+      state = Buffer.from(JSON.stringify(stateMessage(this.snapshot, viewerId)));
+      this.states.set(hiddenKey, state);
+    }
+    return state;
+  }
+
+  /** The assignment message's text: the viewer's nets in snapshot order. */
+  assignment(viewerNets: ReadonlySet<string>): string {
+    const nets = this.snapshot.nets
+      .filter((net) => viewerNets.has(net.net_id))
+      .map((net) => this.netText(net));
+    return `{"type":"assignment","nets":[${nets.join(',')}]}`;
+  }
+
+  private netText(net: Net): string {
+    let text = this.netTexts.get(net.net_id);
+    if (text === undefined) {
+      text = JSON.stringify(netRecord(this.snapshot, net));
+      this.netTexts.set(net.net_id, text);
+    }
+    return text;
+  }
 }
 
 /** The nets each member is on, for telling joins and leaves apart between two snapshots. */

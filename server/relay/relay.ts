@@ -13,7 +13,7 @@ import {
 } from '../../src/common/protocol.js';
 import type { ChangeFeed } from '../change-feed.js';
 import type { Clock, Timers } from '../ports.js';
-import { assignmentMessage, membershipPairs, stateMessage } from '../state-view.js';
+import { membershipPairs, PictureTexts } from '../state-view.js';
 import type { Snapshot, Store } from '../store/store.js';
 import { checkClientMessage } from './client-messages.js';
 import { RateLimit } from './rate-limit.js';
@@ -31,6 +31,8 @@ export const RELAY_LIMITS = {
 /** Close code for a connection that never authenticated; consoles may retry after it. */
 export const CLOSE_NO_AUTH = 1008;
 export const CLOSE_GOING_AWAY = 1001;
+
+const NO_NETS: ReadonlySet<string> = new Set();
 
 class Connection {
   memberId: string | null = null;
@@ -94,11 +96,12 @@ export class Relay {
   private routes = new Map<string, Connection[]>();
   private netsOf = new Map<string, Set<string>>();
   private broadcastAudience: Connection[] = [];
-  private stateCache = new Map<string, Buffer>();
+  private pictures: PictureTexts;
   readonly counters: RelayCounters = { forwarded: 0, dropped: 0 };
 
   constructor(private readonly deps: RelayDependencies) {
     this.snapshot = deps.store.snapshot();
+    this.pictures = new PictureTexts(this.snapshot);
     this.pairs = membershipPairs(this.snapshot);
     this.rebuildRoutes();
     deps.feed.subscribe(() => {
@@ -148,6 +151,7 @@ export class Relay {
     const previous = this.snapshot;
     const nextPairs = membershipPairs(next);
     this.snapshot = next;
+    this.pictures = new PictureTexts(next);
     this.rebuildRoutes();
     for (const connection of this.byMember.values()) {
       const nets = this.netsOf.get(connection.memberId!);
@@ -364,21 +368,13 @@ export class Relay {
 
   private pushPicture(connection: Connection): void {
     const memberId = connection.memberId!;
-    const snapshot = this.snapshot;
-    const hiddenKey = snapshot.nets
-      .filter((net) => net.access_type === 'hidden' && this.netsOf.get(memberId)?.has(net.net_id))
-      .map((net) => net.net_id)
-      .join('\n');
-    let state = this.stateCache.get(hiddenKey);
-    if (state === undefined) {
-      state = Buffer.from(JSON.stringify(stateMessage(snapshot, memberId)));
-      this.stateCache.set(hiddenKey, state);
-    }
+    const nets = this.netsOf.get(memberId) ?? NO_NETS;
+    const state = this.pictures.state(memberId, nets);
     const changed = connection.lastState === null || !state.equals(connection.lastState);
     // Holding the shared copy even when nothing changed lets the older copies go.
     connection.lastState = state;
     if (changed) connection.sendEncodedText(state);
-    const assignment = JSON.stringify(assignmentMessage(snapshot, memberId));
+    const assignment = this.pictures.assignment(nets);
     if (assignment !== connection.lastAssignment) {
       connection.lastAssignment = assignment;
       connection.send(assignment);
@@ -423,7 +419,6 @@ export class Relay {
     this.broadcastAudience = [...this.byMember.values()].filter(
       (connection) => (netsOf.get(connection.memberId!)?.size ?? 0) > 0,
     );
-    this.stateCache = new Map();
   }
 
   // ---- bad input ----

@@ -3,7 +3,7 @@
  * host and starts the shell. Run by bin/corvane.mjs with node (browser host)
  * or as Electron's main script.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,12 +27,6 @@ const env = process.env;
 const commandLine = parseCommandLine(argv);
 const logger = createLogger(LOG_TAGS.general);
 const values = bridgeValues(env, process.platform);
-
-function pickHost(): HostName {
-  if (process.versions.electron) return 'electron';
-  if (commandLine.host !== null) return commandLine.host;
-  return existsSync(path.join(root, 'node_modules', 'electron', 'path.txt')) ? 'electron' : 'browser';
-}
 
 async function createDesktop(host: HostName): Promise<Desktop> {
   const pagesDirectory = path.join(root, 'dist', 'pages');
@@ -86,7 +80,8 @@ const seams: Partial<ShellSeams> = {
 // Background work is fire-and-forget; a failure there is logged and costs only that work.
 process.on('unhandledRejection', (reason) => logger.error('Unhandled failure:', reason));
 
-const host = pickHost();
+// bin/corvane.mjs chooses Electron when it is installed; under node this is the browser host.
+const host: HostName = process.versions.electron ? 'electron' : (commandLine.host ?? 'browser');
 if (host === 'electron' && !process.versions.electron) {
   logger.error('The Electron host runs inside Electron: start it with bin/corvane.mjs');
   process.exit(1);

@@ -179,6 +179,14 @@ function setTextIfChanged(element: Element, text: string): void {
   if (element.textContent !== text) element.textContent = text;
 }
 
+/** The state badge: its text and its idle, transmit or receive style. */
+export function setBadge(card: ChannelCardElements, text: string, style: 'idle' | 'tx' | 'rx'): void {
+  setTextIfChanged(card.badge, text);
+  card.badge.classList.toggle('badge-idle', style === 'idle');
+  card.badge.classList.toggle('badge-tx', style === 'tx');
+  card.badge.classList.toggle('badge-rx', style === 'rx');
+}
+
 /**
  * Gives a card (new or from the previous build) its net's values, in the idle
  * look; the transmit and receive looks are put back afterwards by the caller.
@@ -201,8 +209,7 @@ export function fillChannelCard(
   setTextIfChanged(card.pttButton, model.method === 'toggle' ? 'Toggle' : 'PTT');
   card.pttButton.classList.remove('pressed');
   card.pttButton.setAttribute('aria-pressed', 'false');
-  card.badge.className = 'channel-badge badge-idle';
-  setTextIfChanged(card.badge, 'IDLE');
+  setBadge(card, 'IDLE', 'idle');
   if (method.value !== model.method) method.value = model.method;
   if (squelch.value !== model.squelch) squelch.value = model.squelch;
   const volume = String(model.volume);

@@ -1,7 +1,6 @@
 /** Puts a net's receive look (or its idle look) on its card; names go in as text only. */
 import { el } from '../dom.js';
-import { type ChannelCardElements, showMemberNames } from '../nets/channel-card-view.js';
-import { setBadge } from '../transmit/card-look.js';
+import { type ChannelCardElements, setBadge, showMemberNames } from '../nets/channel-card-view.js';
 import type { ReceiveLook } from './receive-look.js';
 
 export function showReceiveLook(doc: Document, card: ChannelCardElements, look: ReceiveLook): void {

@@ -1,14 +1,7 @@
 /** The transmit look of a card; a card not transmitting takes its receive or idle look instead. */
 import type { TransmitMethod } from '../../common/settings.js';
-import type { ChannelCardElements } from '../nets/channel-card-view.js';
+import { type ChannelCardElements, setBadge } from '../nets/channel-card-view.js';
 import { badgeTextForActive } from './transmit-control.js';
-
-export function setBadge(card: ChannelCardElements, text: string, style: 'idle' | 'tx' | 'rx'): void {
-  card.badge.textContent = text;
-  card.badge.classList.toggle('badge-idle', style === 'idle');
-  card.badge.classList.toggle('badge-tx', style === 'tx');
-  card.badge.classList.toggle('badge-rx', style === 'rx');
-}
 
 export function showTransmitting(card: ChannelCardElements, method: TransmitMethod): void {
   card.pttButton.classList.add('pressed');

@@ -107,6 +107,14 @@ describe('PCM samples', () => {
     expect(Array.from(floatToPcm16(new Float32Array([10.0, -10.0])))).toEqual([0xff, 0x7f, 0x01, 0x80]);
   });
 
+  it('writes in place into storage of the right length, even one inside a larger message', () => {
+    const message = new Uint8Array(7).fill(0xaa);
+    const written = floatToPcm16(new Float32Array([10.0, -10.0]), message.subarray(3));
+    expect(Array.from(message)).toEqual([0xaa, 0xaa, 0xaa, 0xff, 0x7f, 0x01, 0x80]);
+    expect(written.byteOffset).toBe(3);
+    expect(floatToPcm16(new Float32Array([10.0]), message)).not.toBe(message);
+  });
+
   it.each([
     [32767, 32767 / 32768],
     [-32768, -1.0],

@@ -74,10 +74,10 @@ export function parseDownlink(frame: Uint8Array): DownlinkFrame {
   };
 }
 
-/** tanh soft limit, round halves toward +∞, clamp to ±32767. */
-export function floatToPcm16(samples: Float32Array): Uint8Array {
-  const bytes = new Uint8Array(samples.length * 2);
-  const view = new DataView(bytes.buffer);
+/** tanh soft limit, round halves toward +∞, clamp to ±32767. `into` is written when its length fits. */
+export function floatToPcm16(samples: Float32Array, into?: Uint8Array): Uint8Array {
+  const bytes = into?.length === samples.length * 2 ? into : new Uint8Array(samples.length * 2);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (let i = 0; i < samples.length; i++) {
     const value = Math.floor(Math.tanh(samples[i] ?? 0) * 32767 + 0.5);
     view.setInt16(i * 2, Math.max(-32767, Math.min(32767, value)), true);

@@ -8,7 +8,6 @@ import {
   floatToPcm16,
   ID_FIELD_BYTES,
   SAMPLE_RATE,
-  uplinkPacket,
   writeIdField,
 } from '../common/protocol.js';
 import { FRAME_DURATION_MS, frameLengthFor } from './capture-framer.js';
@@ -241,16 +240,20 @@ export class CaptureSide extends RelayLink {
   _onEncodedPacket(chunk: EncodedChunkLike): void {
     const netId = this._pendingNetId;
     if (!this.transmitting || !netId || !this._socketOpen()) return;
-    const packet = new Uint8Array(ID_FIELD_BYTES + chunk.byteLength);
-    packet.set(this.#netFieldFor(netId), 0);
+    const packet = this.#uplinkFor(netId, chunk.byteLength);
     chunk.copyTo(packet.subarray(ID_FIELD_BYTES));
     this._sendBinary(packet);
   }
 
-  /** A transmission sends one net's field 25 times a second, so it is written once per net. */
-  #netFieldFor(netId: string): Uint8Array {
+  /**
+   * An uplink message whose payload the caller writes in place. A transmission
+   * sends one net's field 25 times a second, so the field is written once per net.
+   */
+  #uplinkFor(netId: string, payloadBytes: number): Uint8Array {
     if (this.#netField?.netId !== netId) this.#netField = { netId, bytes: writeIdField(netId) };
-    return this.#netField.bytes;
+    const packet = new Uint8Array(ID_FIELD_BYTES + payloadBytes);
+    packet.set(this.#netField.bytes, 0);
+    return packet;
   }
 
   _sendPcm(netId: string, samples: Float32Array, rate: number): void {
@@ -259,7 +262,9 @@ export class CaptureSide extends RelayLink {
       rate === SAMPLE_RATE
         ? samples
         : resampleLinear(samples, Math.round((samples.length * SAMPLE_RATE) / rate));
-    this._sendBinary(uplinkPacket(netId, floatToPcm16(frame)));
+    const packet = this.#uplinkFor(netId, frame.length * 2);
+    floatToPcm16(frame, packet.subarray(ID_FIELD_BYTES));
+    this._sendBinary(packet);
   }
 
   /** The context was rebuilt at the microphone's rate; what belonged to the old one goes. */

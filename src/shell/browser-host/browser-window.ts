@@ -19,9 +19,6 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
-/** Catches resizes that send no page event (for example while the page is busy). */
-const BOUNDS_POLL_MS = 1000;
-
 export interface BrowserWindowDeps {
   browser: Browser;
   browserSession: CDPSession;
@@ -46,7 +43,6 @@ export class BrowserHostWindow implements DesktopWindow {
   private destroyed = false;
   private announcedGone = false;
   private reopening: Promise<void> | null = null;
-  private poll: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
     private readonly options: WindowOptions,
@@ -111,10 +107,6 @@ export class BrowserHostWindow implements DesktopWindow {
     tab.on('pageerror', (error) => logger.error(`(${this.page} page) uncaught:`, error));
     tab.on('crash', () => logger.error(`(${this.page} page) crashed`));
     tab.on('close', () => void this.closedByWindowSystem(tab));
-    if (this.poll === null) {
-      this.poll = setInterval(() => void this.readBounds(), BOUNDS_POLL_MS);
-      this.poll.unref();
-    }
     tab.goto(this.deps.pageUrl).catch((error: unknown) => {
       if (!this.destroyed) logger.error(`Loading the ${this.page} page failed:`, error);
     });
@@ -303,8 +295,6 @@ export class BrowserHostWindow implements DesktopWindow {
     if (this.announcedGone) return;
     this.announcedGone = true;
     this.destroyed = true;
-    if (this.poll !== null) clearInterval(this.poll);
-    this.poll = null;
     this.emit('closed', undefined);
     this.deps.onGone(this);
   }

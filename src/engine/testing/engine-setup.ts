@@ -41,9 +41,13 @@ export function levelFrame(rms: number, length = 1920): Float32Array {
   return Float32Array.from({ length }, (_, i) => (i % 2 ? -rms : rms));
 }
 
+/** A downlink frame as the relay's socket delivers it: a buffer of its own. */
+function downlinkBuffer(senderId: string, netId: string, payload: Uint8Array): ArrayBuffer {
+  return downlinkFrame(senderId, uplinkPacket(netId, payload)).buffer as ArrayBuffer;
+}
+
 export function pcmDownlink(senderId: string, netId: string, samples: Float32Array): ArrayBuffer {
-  const frame = downlinkFrame(senderId, uplinkPacket(netId, floatToPcm16(samples)));
-  return frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength) as ArrayBuffer;
+  return downlinkBuffer(senderId, netId, floatToPcm16(samples));
 }
 
 export function opusDownlink(
@@ -51,6 +55,5 @@ export function opusDownlink(
   netId: string,
   packet = new Uint8Array(160).fill(1),
 ): ArrayBuffer {
-  const frame = downlinkFrame(senderId, uplinkPacket(netId, packet));
-  return frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength) as ArrayBuffer;
+  return downlinkBuffer(senderId, netId, packet);
 }

@@ -6,7 +6,7 @@
 import type { Logger } from '../../common/log.js';
 import type { MemberRecord, NetRecord } from '../../common/protocol.js';
 import { isRecord } from '../is-record.js';
-import { isPlaceholderName } from './placeholder-name.js';
+import { isUsableName } from './placeholder-name.js';
 
 const ACCESS_TYPES = new Set(['assigned', 'open', 'password', 'request', 'hidden']);
 
@@ -90,9 +90,8 @@ export function connectedMemberNames(net: NetRecord, excluded: ReadonlySet<strin
     .filter(
       (member) =>
         member.connected === true &&
-        member.discord_name !== '' &&
-        !excluded.has(String(member.discord_id)) &&
-        !isPlaceholderName(member.discord_name),
+        isUsableName(member.discord_name) &&
+        !excluded.has(String(member.discord_id)),
     )
     .map((member) => member.discord_name);
 }

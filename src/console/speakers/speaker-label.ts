@@ -1,6 +1,6 @@
 /** How a speaker is named: by the net's own members, the guild-wide cache, or a stand-in. */
 import type { NetRecord } from '../../common/protocol.js';
-import { isPlaceholderName } from '../nets/placeholder-name.js';
+import { isUsableName } from '../nets/placeholder-name.js';
 
 export interface SpeakerLabel {
   name: string;
@@ -37,7 +37,7 @@ export function getSpeakerLabel(
 ): SpeakerLabel {
   const id = String(discordId);
   const member = net?.members.find((candidate) => String(candidate.discord_id) === id);
-  if (member && member.discord_name !== '' && !isPlaceholderName(member.discord_name)) {
+  if (member && isUsableName(member.discord_name)) {
     return { name: member.discord_name, external: false };
   }
   const name = lookupName(id, knownNames, lastNets);

@@ -158,9 +158,6 @@ export function isRequestName(name: unknown): name is RequestName {
 export function isNoticeName(name: unknown): name is NoticeName {
   return (NOTICE_NAMES as readonly unknown[]).includes(name);
 }
-export function isEventName(name: unknown): name is EventName {
-  return (EVENT_NAMES as readonly unknown[]).includes(name);
-}
 
 /** The answer of a bridge member that a later feature will wire. */
 export const NOT_AVAILABLE_YET = 'not available yet';

@@ -21,7 +21,7 @@ export interface BrowserClientOptions {
   logSink?: LogSink;
 }
 
-export function browserAudioPort(workletUrl: string): AudioPort {
+function browserAudioPort(workletUrl: string): AudioPort {
   const loaded = new WeakMap<object, Promise<void>>();
   return {
     createContext: (options) => new AudioContext(options) as unknown as EngineAudioContext,
@@ -43,7 +43,7 @@ export function browserAudioPort(workletUrl: string): AudioPort {
   };
 }
 
-export function browserCodecPort(): CodecPort | undefined {
+function browserCodecPort(): CodecPort | undefined {
   if (typeof AudioEncoder !== 'function' || typeof AudioDecoder !== 'function') return undefined;
   return { AudioEncoder, AudioDecoder, AudioData, EncodedAudioChunk } as unknown as CodecPort;
 }

@@ -117,7 +117,7 @@ export async function init(deps: StartupDeps): Promise<void> {
   seam('Net console', deps.createNetConsole);
   // 4
   const storedHadBindSets = typeof cfg.keybindSets === 'object' && cfg.keybindSets !== null;
-  if (typeof cfg.keybindSets !== 'object' || cfg.keybindSets === null) cfg.keybindSets = {};
+  if (!storedHadBindSets) cfg.keybindSets = {};
   // 5
   for (const [netId, deafened] of Object.entries(cfg.netDeafen ?? {})) {
     if (deafened === true) seam('Net deafen', () => deps.relay.setNetDeafen(netId, true));

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freePort } from '../../../test/support/free-port.js';
 import { EVENT_NAMES, NOT_AVAILABLE_YET, NOTICE_NAMES, REQUEST_NAMES } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { Desktop, DesktopWindow } from '../desktop.js';
@@ -17,15 +17,6 @@ const values = {
   defaultRelayUrl: 'wss://relay.test/relay',
   platform: 'linux',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 describe('browser host bridge', () => {
   let directory: string;

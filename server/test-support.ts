@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import type { Logger } from '../src/common/log.js';
 import { parseMessage } from '../src/common/protocol.js';
 import { seedDemo } from './demo-seed.js';
 import type { Timers } from './ports.js';
@@ -19,7 +20,9 @@ export interface DemoServer extends RunningServer {
   close(): Promise<void>;
 }
 
-export async function startDemoServer(timers?: Timers): Promise<DemoServer> {
+export async function startDemoServer(
+  options: { timers?: Timers; logger?: Logger } = {},
+): Promise<DemoServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-server-test-'));
   const running = await serve({
     host: '127.0.0.1',
@@ -27,9 +30,9 @@ export async function startDemoServer(timers?: Timers): Promise<DemoServer> {
     relayPort: 0,
     dataDir,
     prepare: (store) => seedDemo(store, DEMO_PASSWORD),
-    logger: silentLogger,
+    logger: options.logger ?? silentLogger,
     pollMs: 25,
-    ...(timers ? { timers } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   return {
     ...running,

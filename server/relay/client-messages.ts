@@ -1,6 +1,8 @@
 import { type ClientMessage, parseMessage } from '../../src/common/protocol.js';
 
-export type CheckedMessage = { ok: true; message: ClientMessage } | { ok: false; reason: string };
+/** `reason` is one of a few fixed kinds; what the sender chose goes in `detail`. */
+export type CheckedMessage =
+  { ok: true; message: ClientMessage } | { ok: false; reason: string; detail?: string };
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
@@ -26,7 +28,7 @@ export function checkClientMessage(text: string): CheckedMessage {
   if (!parsed) return { ok: false, reason: 'not a JSON message' };
   const check = CHECKS[parsed.type];
   if (!check || !Object.hasOwn(CHECKS, parsed.type))
-    return { ok: false, reason: `unknown type ${parsed.type}` };
+    return { ok: false, reason: 'unknown type', detail: parsed.type };
   if (!check(parsed)) return { ok: false, reason: `missing or wrong fields in ${parsed.type}` };
   return { ok: true, message: parsed as unknown as ClientMessage };
 }

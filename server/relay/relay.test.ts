@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downlinkFrame, uplinkPacket } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { systemTimers } from '../ports.js';
@@ -72,9 +72,11 @@ describe('authentication', () => {
   it('closes a connection that sends no auth in time', async () => {
     // The 10 s limit runs at once here; every other timer keeps its length.
     const quick = await startDemoServer({
-      ...systemTimers,
-      setTimeout: (callback, ms) =>
-        systemTimers.setTimeout(callback, ms === RELAY_LIMITS.authTimeoutMs ? 1 : ms),
+      timers: {
+        ...systemTimers,
+        setTimeout: (callback, ms) =>
+          systemTimers.setTimeout(callback, ms === RELAY_LIMITS.authTimeoutMs ? 1 : ms),
+      },
     });
     try {
       const peer = await Peer.open(quick.relayUrl);
@@ -325,6 +327,30 @@ describe('bad input', () => {
     await rook.settle();
     await juno.settle();
     expect(juno.frames.map((frame) => frame.length)).toEqual([4020]);
+  });
+
+  it('logs the first of each kind of bad input once and sums up the rest when the connection ends', async () => {
+    const lines: string[] = [];
+    const record = (message: string, ...details: unknown[]) => lines.push([message, ...details].join(' '));
+    const logged = await startDemoServer({ logger: { info: record, warn: record, error: record } });
+    try {
+      const rook = await Peer.member(logged, ROOK);
+      for (let index = 0; index < 50; index++) rook.send({ type: `made_up_${index}_${'x'.repeat(1000)}` });
+      rook.send({ type: 'ptt_start', net_id: 'command' });
+      rook.send({ type: 'ptt_start', net_id: 'medical' });
+      expect(await rook.next('error')).toMatchObject({ message: 'not assigned to net command' });
+      expect(await rook.next('error')).toMatchObject({ message: 'not assigned to net medical' });
+      rook.close();
+      await vi.waitFor(() => expect(lines.some((line) => line.includes('unknown type: 50'))).toBe(true));
+      const dropped = lines.filter((line) => line.startsWith(`relay: dropped from ${ROOK}:`));
+      expect(dropped).toHaveLength(2);
+      expect(dropped[0]).toMatch(/unknown type made_up_0_x+$/);
+      expect(dropped[0]!.length).toBeLessThan(200);
+      expect(dropped[1]).toMatch(/not assigned to net command$/);
+      expect(lines.find((line) => line.includes('unknown type: 50'))).toMatch(/not assigned to net: 2/);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('drops binary frames beyond 60 a second', async () => {

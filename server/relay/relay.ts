@@ -33,6 +33,7 @@ export const CLOSE_NO_AUTH = 1008;
 export const CLOSE_GOING_AWAY = 1001;
 
 const NO_NETS: ReadonlySet<string> = new Set();
+const DETAIL_CHARACTERS = 64;
 
 class Connection {
   memberId: string | null = null;
@@ -174,7 +175,7 @@ export class Relay {
       return;
     }
     if (!checked.ok) {
-      this.drop(connection, checked.reason);
+      this.drop(connection, checked.reason, checked.detail);
       return;
     }
     const message = checked.message;
@@ -304,7 +305,7 @@ export class Relay {
 
   private startTransmission(connection: Connection, netId: string): void {
     if (!this.netsOf.get(connection.memberId!)?.has(netId)) {
-      this.refuse(connection, `not assigned to net ${netId}`);
+      this.refuse(connection, 'not assigned to net', netId);
       return;
     }
     if (connection.transmitting.has(netId)) return;
@@ -423,17 +424,26 @@ export class Relay {
 
   // ---- bad input ----
 
-  private drop(connection: Connection, reason: string): void {
+  /**
+   * `reason` is a fixed kind, so a sender making up new bad input grows neither the counts nor
+   * the log; what it sent goes in `detail`, shortened.
+   */
+  private drop(connection: Connection, reason: string, detail?: string): void {
     this.counters.dropped++;
     const count = (connection.drops.get(reason) ?? 0) + 1;
     connection.drops.set(reason, count);
     // One line per kind of bad input and connection; floods are summed up when the connection ends.
-    if (count === 1)
-      this.deps.logger.warn(`relay: dropped from ${connection.memberId ?? 'unauthenticated peer'}:`, reason);
+    if (count === 1) {
+      this.deps.logger.warn(
+        `relay: dropped from ${connection.memberId ?? 'unauthenticated peer'}:`,
+        reason,
+        ...(detail === undefined ? [] : [detail.slice(0, DETAIL_CHARACTERS)]),
+      );
+    }
   }
 
-  private refuse(connection: Connection, reason: string): void {
-    this.drop(connection, reason);
-    connection.send({ type: 'error', message: reason });
+  private refuse(connection: Connection, reason: string, detail?: string): void {
+    this.drop(connection, reason, detail);
+    connection.send({ type: 'error', message: detail === undefined ? reason : `${reason} ${detail}` });
   }
 }

@@ -18,7 +18,7 @@ const node = {
 };
 const page = { platform: 'browser', target: 'chrome120', bundle: true, sourcemap: true, logLevel: 'warning' };
 
-/** Entries appear as their issues land; a missing entry file is skipped, not an error. */
+/** Pages whose entry file is not written yet are skipped, not an error. */
 const builds = [
   {
     ...node,
@@ -72,10 +72,6 @@ for (const build of builds) {
   else await esbuild.build(options);
 }
 
-// Page html, css and pictures are served from dist/pages beside the bundles.
-for (const folder of ['pages', 'icons']) {
-  const from = path.join(root, 'assets', folder);
-  if (existsSync(from))
-    cpSync(from, path.join(dist, folder === 'pages' ? 'pages' : folder), { recursive: true });
-}
+// Page html and css are served from dist/pages beside the bundles.
+cpSync(path.join(root, 'assets', 'pages'), path.join(dist, 'pages'), { recursive: true });
 console.log('[build] done');

@@ -17,7 +17,6 @@ import { SCREEN_IDS } from '../screen-ids.js';
 import { setOpState as showOpStateBadge } from '../screens/sidebar.js';
 import type { Session } from '../session.js';
 import { createSpeakerDisplay, type SpeakerDisplay } from '../speakers/speaker-display.js';
-import type { SpeakerLabel } from '../speakers/speaker-label.js';
 import type { SpeakerSet } from '../speakers/speaker-sets.js';
 import type { Timers } from '../timers.js';
 import { showReleased, showTransmitting } from '../transmit/card-look.js';
@@ -59,7 +58,18 @@ export interface NetConsoleDeps {
   seams?: Partial<NetConsoleSeams>;
 }
 
-export interface NetConsole extends NetConsolePort {
+/** The speaker display's members, offered as the net console's own. */
+type SpeakerMembers = Pick<
+  SpeakerDisplay,
+  | 'renderHighlight'
+  | 'applyNetHighlight'
+  | 'getSpeakerLabel'
+  | 'lookupName'
+  | 'handleTransmitting'
+  | 'handleMemberEvent'
+>;
+
+export interface NetConsole extends NetConsolePort, SpeakerMembers {
   readonly lastNets: readonly NetRecord[];
   readonly lastWaiting: readonly MemberRecord[];
   readonly activeNets: ReadonlyMap<string, boolean>;
@@ -84,12 +94,6 @@ export interface NetConsole extends NetConsolePort {
   anyActive(): boolean;
   updateNetCard(netId: string): void;
   updateStatusBar(): void;
-  renderHighlight: SpeakerDisplay['renderHighlight'];
-  applyNetHighlight(netId: string): void;
-  getSpeakerLabel(discordId: string, net: NetRecord | null | undefined, broadcast: boolean): SpeakerLabel;
-  lookupName(discordId: string): string | null;
-  handleTransmitting(message: unknown): void;
-  handleMemberEvent(message: unknown): void;
   /** The card's elements, for features that restyle a card in place. */
   card(netId: string): ChannelCardElements | undefined;
 }

@@ -6,6 +6,9 @@ import type { Settings } from '../../common/settings.js';
 import { createConfigStore } from '../config.js';
 import { fakeRelay } from '../fakes-for-tests.js';
 import { SCREEN_IDS } from '../screen-ids.js';
+import { buildConsolePanel } from '../screens/console-panel.js';
+import { buildSidebar } from '../screens/sidebar.js';
+import { buildStatusBar } from '../screens/status-bar.js';
 import { createSession } from '../session.js';
 import { createNetConsole } from './net-console.js';
 import type { NetConsoleSeams } from './seams.js';
@@ -37,30 +40,16 @@ export function setupNetConsole(
   options: { settings?: Partial<Settings>; seams?: Partial<NetConsoleSeams>; botApi?: object } = {},
 ) {
   const doc = document;
-  doc.body.replaceChildren();
-  const panel = doc.createElement('section');
-  panel.id = SCREEN_IDS.consolePanel;
-  const container = doc.createElement('div');
-  container.id = SCREEN_IDS.channels;
-  const status = doc.createElement('span');
-  status.id = SCREEN_IDS.pttStatus;
-  status.textContent = 'PTT Idle';
-  const refresh = doc.createElement('button');
-  refresh.id = SCREEN_IDS.refreshButton;
-  refresh.textContent = '↻ Refresh';
-  const netItem = doc.createElement('span');
-  netItem.id = SCREEN_IDS.netItem;
-  netItem.hidden = true;
-  const netLabel = doc.createElement('span');
-  netLabel.id = SCREEN_IDS.netLabel;
-  netItem.append('Net: ', netLabel);
-  const opBadge = doc.createElement('div');
-  opBadge.id = SCREEN_IDS.opBadge;
-  const opText = doc.createElement('span');
-  opText.className = 'op-text';
-  opBadge.append(opText);
-  panel.append(status, refresh, container);
-  doc.body.append(panel, netItem, opBadge);
+  // The real screen frame, so the net console finds its areas as it does on the page.
+  const consolePanel = buildConsolePanel(doc, { onRefresh: () => {} });
+  const sidebar = buildSidebar(doc, { onNavigate: () => {}, onDisconnect: () => {} });
+  const statusBar = buildStatusBar(doc);
+  doc.body.replaceChildren(sidebar.element, consolePanel.element, statusBar.element);
+  const container = consolePanel.channels;
+  const byId = (id: string) => doc.getElementById(id) as HTMLElement;
+  const status = byId(SCREEN_IDS.pttStatus);
+  const refresh = byId(SCREEN_IDS.refreshButton);
+  const netItem = byId(SCREEN_IDS.netItem);
 
   const stored: Record<string, unknown> = {};
   const config = createConfigStore(

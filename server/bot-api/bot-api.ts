@@ -115,11 +115,10 @@ export function createBotApi({ store, feed, clock, logger }: BotApiDependencies)
         handle: async (call) => {
           const { member } = call;
           const net = netOf(call);
-          const hiddenFromMember =
-            net?.access_type === 'hidden' && !store.isAssigned(member.discord_id, net.net_id);
-          if (!net || hiddenFromMember) return fail(404, 'Unknown net');
-          if (store.isAssigned(member.discord_id, net.net_id))
-            return ok({ status: 'joined', net_name: net.name });
+          const assigned = net !== null && store.isAssigned(member.discord_id, net.net_id);
+          // A hidden net exists only for its own members.
+          if (!net || (net.access_type === 'hidden' && !assigned)) return fail(404, 'Unknown net');
+          if (assigned) return ok({ status: 'joined', net_name: net.name });
           switch (net.access_type) {
             case 'open':
               store.assign(member.discord_id, net.net_id);

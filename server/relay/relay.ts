@@ -62,11 +62,8 @@ class Connection {
     if (!this.closed) this.socket.send(text, { binary: false });
   }
 
-  send(message: ServerMessage | string | Uint8Array): void {
-    if (this.closed) return;
-    this.socket.send(
-      typeof message === 'string' || message instanceof Uint8Array ? message : JSON.stringify(message),
-    );
+  send(message: ServerMessage | string): void {
+    if (!this.closed) this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 }
 

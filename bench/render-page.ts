@@ -7,7 +7,9 @@ import type { MemberRecord, NetRecord, StateMessage } from '../src/common/protoc
 import { createConfigStore } from '../src/console/config.js';
 import { createNetConsole } from '../src/console/nets/index.js';
 import type { RelayClientPort } from '../src/console/relay-port.js';
-import { SCREEN_IDS } from '../src/console/screen-ids.js';
+import { buildConsolePanel } from '../src/console/screens/console-panel.js';
+import { buildSidebar } from '../src/console/screens/sidebar.js';
+import { buildStatusBar } from '../src/console/screens/status-bar.js';
 import { createSession } from '../src/console/session.js';
 
 export interface RenderBenchResult {
@@ -89,11 +91,12 @@ function runRenderBench(
   runs: number,
   warmup: number,
 ): RenderBenchResult {
-  const panel = area(SCREEN_IDS.consolePanel, document.body);
-  const container = area(SCREEN_IDS.channels, panel);
-  for (const id of [SCREEN_IDS.pttStatus, SCREEN_IDS.refreshButton, SCREEN_IDS.netItem, SCREEN_IDS.opBadge]) {
-    area(id, panel);
-  }
+  // The page's own frame, so the net console finds its areas as it does in the program.
+  const consolePanel = buildConsolePanel(document, { onRefresh: () => {} });
+  const sidebar = buildSidebar(document, { onNavigate: () => {}, onDisconnect: () => {} });
+  document.body.append(sidebar.element, consolePanel.element, buildStatusBar(document).element);
+  const panel = consolePanel.element;
+  const container = consolePanel.channels;
   const baseline = area('baseline', document.body);
   const nets = consoleIn(container);
   nets.handleState(stateOf(organisation(netCount, memberCount, 0)));

@@ -13,7 +13,13 @@ import { type CorvaneInstance, type LaunchOptions, launchCorvane, ROOT } from '.
 const CLI = path.join(ROOT, 'dist', 'server', 'cli.mjs');
 
 export type { RelayServer } from './engine-relay-server.js';
-export { COMMANDER, relayDataDirectory, removeDirectory, startRelayServer } from './engine-relay-server.js';
+export {
+  COMMANDER,
+  JUNO,
+  relayDataDirectory,
+  removeDirectory,
+  startRelayServer,
+} from './engine-relay-server.js';
 
 /** Runs an admin command of the reference server; resolves with its output. */
 export function serverCommand(dataDir: string, args: string[]): Promise<string> {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  JUNO,
   memberLink,
   paste,
   type RelayServer,
@@ -23,7 +24,7 @@ import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harne
 const SPEAKER_ID = '300000000000000001';
 const SPEAKER_NAME = '<b>x</b>';
 /** Juno of the demo organisation: on "command" (shared with the speaker) and "logistics" (not shared). */
-const LISTENER_ID = '100000000000000004';
+const LISTENER_ID = JUNO;
 const LISTENER_NAME = 'Juno';
 
 const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;

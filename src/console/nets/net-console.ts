@@ -79,7 +79,6 @@ export interface NetConsole extends NetConsolePort, SpeakerMembers {
   readonly txNetId: string | null;
   /** Later features plug in here; a seam given again replaces the earlier one. */
   useSeams(seams: Partial<NetConsoleSeams>): void;
-  loadChannelOrder(): void;
   getOrderedAssignedNets(): NetRecord[];
   renderChannels(): void;
   restoreActiveState(): void;
@@ -420,9 +419,6 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
     knownNames: speakers.sets.knownNames,
     useSeams(more) {
       Object.assign(seams, more);
-    },
-    loadChannelOrder() {
-      channelOrder = readOrder(config.cfg.channelOrder);
     },
     handleState,
     handleAssignment,

@@ -1,24 +1,14 @@
-/**
- * The net console: the net picture from the relay and the bot service, the
- * channel cards in the user's order, transmit control and the speaker display.
- */
-import type { CorvaneBridge } from '../../common/bridge.js';
-import type { Logger } from '../../common/log.js';
 import type { AssignmentMessage, MemberRecord, NetRecord, StateMessage } from '../../common/protocol.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
 import type { BotApi } from '../bot-api.js';
-import type { ConfigStore } from '../config.js';
 import { el, setText } from '../dom.js';
 import { isRecord } from '../is-record.js';
 import { warnFailed } from '../logged.js';
-import type { NetConsolePort } from '../net-console-port.js';
-import type { RelayClientPort } from '../relay-port.js';
+import type { NetConsolePort, NetConsolePortDeps } from '../net-console-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { setOpState as showOpStateBadge } from '../screens/sidebar.js';
-import type { Session } from '../session.js';
 import { createSpeakerDisplay, type SpeakerDisplay } from '../speakers/speaker-display.js';
 import type { SpeakerSet } from '../speakers/speaker-sets.js';
-import type { Timers } from '../timers.js';
 import { showReleased, showTransmitting } from '../transmit/card-look.js';
 import { statusLineText, TransmitControl } from '../transmit/transmit-control.js';
 import { assignmentNetIds, deriveAssignedNetIds, sameNetSet, sortedAsText } from './assignment.js';
@@ -44,17 +34,10 @@ import {
 import { readNetSetting, saveNetSetting } from './per-net-settings.js';
 import { type NetConsoleSeams, NO_SEAMS } from './seams.js';
 
-export interface NetConsoleDeps {
-  doc: Document;
-  /** The channel list element. */
-  container: HTMLElement;
-  relay: RelayClientPort;
-  config: ConfigStore;
-  bridge?: CorvaneBridge;
+/** What the net console uses of the entry's deps (the rest it does not need), plus its seams. */
+export interface NetConsoleDeps
+  extends Pick<NetConsolePortDeps, 'doc' | 'container' | 'relay' | 'config' | 'session' | 'log'> {
   botApi: Pick<BotApi, 'verify' | 'state'>;
-  session: Session;
-  timers?: Timers;
-  log: Logger;
   seams?: Partial<NetConsoleSeams>;
 }
 

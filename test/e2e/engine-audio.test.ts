@@ -5,8 +5,7 @@
  * transmits. A's uplink packets are checked independently with opusdec.
  */
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,6 +38,7 @@ import {
   removeDirectory,
   startRelayServer,
 } from './engine-relay-server.js';
+import { temporaryDirectory } from './harness.js';
 
 const NET = 'command';
 const TONE_SECONDS = 1.2;
@@ -92,7 +92,7 @@ describe('audio through the reference relay', () => {
 
   beforeAll(async () => {
     requireOpusdec();
-    work = mkdtempSync(path.join(os.tmpdir(), 'corvane-engine-audio-'));
+    work = temporaryDirectory('corvane-engine-audio-');
     const tone = path.join(work, 'tone.wav');
     const silence = path.join(work, 'silence.wav');
     writeFileSync(tone, wavBytes(toneWithGaps(440, TONE_SECONDS, GAP_SECONDS), 48000));
@@ -109,7 +109,7 @@ describe('audio through the reference relay', () => {
     await site?.close();
     await server?.kill('SIGTERM');
     if (dataDir) removeDirectory(dataDir);
-    if (work) rmSync(work, { recursive: true, force: true });
+    if (work) removeDirectory(work);
   });
 
   it('routes through the platform panner with the equal-power law, 60 ms ahead', async () => {

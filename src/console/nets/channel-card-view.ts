@@ -121,17 +121,28 @@ function skeleton(doc: Document): HTMLDivElement {
   return card;
 }
 
+// A rebuild refills every card; writing only what changed keeps an unchanged
+// refresh from dirtying style and layout (DOMTokenList.remove writes even when
+// the class is absent, toggle with a force does not).
+function setTextIfChanged(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+function setTitleIfChanged(element: HTMLElement, title: string): void {
+  if (element.title !== title) element.title = title;
+}
+
 export function showPriority(card: ChannelCardElements, on: boolean): void {
   card.root.classList.toggle('is-priority', on);
   card.priorityButton.classList.toggle('on', on);
-  card.priorityButton.textContent = on ? '⚡ Priority' : 'Priority';
-  card.priorityButton.title = on ? 'Priority ON — click to disable' : 'Set as priority channel';
+  setTextIfChanged(card.priorityButton, on ? '⚡ Priority' : 'Priority');
+  setTitleIfChanged(card.priorityButton, on ? 'Priority ON — click to disable' : 'Set as priority channel');
 }
 
 export function showDeafen(card: ChannelCardElements, on: boolean): void {
   card.deafenButton.classList.toggle('on', on);
-  card.deafenButton.textContent = on ? '🔇' : '🔊';
-  card.deafenButton.title = on ? 'Channel deafened — click to hear' : 'Deafen this channel';
+  setTextIfChanged(card.deafenButton, on ? '🔇' : '🔊');
+  setTitleIfChanged(card.deafenButton, on ? 'Channel deafened — click to hear' : 'Deafen this channel');
 }
 
 export function showRouting(card: ChannelCardElements, routing: string): void {
@@ -175,10 +186,6 @@ export function buildChannelCard(doc: Document): ChannelCardElements {
 
 const FIXED_ROWS = 3;
 
-function setTextIfChanged(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
-
 /** The state badge: its text and its idle, transmit or receive style. */
 export function setBadge(card: ChannelCardElements, text: string, style: 'idle' | 'tx' | 'rx'): void {
   setTextIfChanged(card.badge, text);
@@ -201,14 +208,16 @@ export function fillChannelCard(
   const [, number, name] = top.children as unknown as HTMLElement[];
   const [, method, squelch] = controls.children as unknown as [unknown, HTMLSelectElement, HTMLSelectElement];
 
-  root.dataset.netId = model.net.net_id;
-  root.classList.remove('is-transmitting', 'is-receiving');
+  if (root.dataset.netId !== model.net.net_id) root.dataset.netId = model.net.net_id;
+  root.classList.toggle('is-transmitting', false);
+  root.classList.toggle('is-receiving', false);
   setTextIfChanged(number!, String(model.number));
-  number!.title = `Net #${model.number}`;
+  setTitleIfChanged(number!, `Net #${model.number}`);
   setTextIfChanged(name!, model.net.name);
   setTextIfChanged(card.pttButton, model.method === 'toggle' ? 'Toggle' : 'PTT');
-  card.pttButton.classList.remove('pressed');
-  card.pttButton.setAttribute('aria-pressed', 'false');
+  card.pttButton.classList.toggle('pressed', false);
+  if (card.pttButton.getAttribute('aria-pressed') !== 'false')
+    card.pttButton.setAttribute('aria-pressed', 'false');
   setBadge(card, 'IDLE', 'idle');
   if (method.value !== model.method) method.value = model.method;
   if (squelch.value !== model.squelch) squelch.value = model.squelch;

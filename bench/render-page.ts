@@ -20,7 +20,8 @@ export interface RenderBenchResult {
   /** The first build of every card, in a console that has none yet. */
   coldMs: number[];
   baselineMs: number[];
-  /** The state message and the baseline again, each followed by the style and layout it causes. */
+  /** The rebuild, the state message and the baseline again, each followed by the style and layout it causes. */
+  renderLayoutMs: number[];
   stateLayoutMs: number[];
   baselineLayoutMs: number[];
   elements: number;
@@ -118,6 +119,7 @@ function runRenderBench(
     stateMs: [],
     coldMs: [],
     baselineMs: [],
+    renderLayoutMs: [],
     stateLayoutMs: [],
     baselineLayoutMs: [],
     elements,
@@ -144,6 +146,7 @@ function runRenderBench(
   for (let i = 0; i < warmup + runs; i++) {
     const changed = stateOf(organisation(netCount, memberCount, runs + warmup + i + 1));
     record(i, {
+      renderLayoutMs: timed(() => nets.renderConsole(), container),
       stateLayoutMs: timed(() => nets.handleState(changed), container),
       baselineLayoutMs: timed(buildBaseline, baseline),
     });

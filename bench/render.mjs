@@ -49,6 +49,11 @@ try {
   const rebuild = report('renderConsole(), same picture', result.renderMs, result.baselineMs);
   const state = report('state message, every member line changed', result.stateMs, result.baselineMs);
   report('first build of every card (cold, for reference)', result.coldMs, result.baselineMs);
+  report(
+    'renderConsole(), same picture, with its style and layout',
+    result.renderLayoutMs,
+    result.baselineLayoutMs,
+  );
   report('state message with its style and layout', result.stateLayoutMs, result.baselineLayoutMs);
   const ok = rebuild && state;
   console.log(

@@ -12,7 +12,7 @@ import {
 } from '../common/protocol.js';
 import { FRAME_DURATION_MS, frameLengthFor } from './capture-framer.js';
 import { NOISE_GATE_THRESH, resampleLinear } from './dsp.js';
-import { messageOf } from './error-text.js';
+import { messageOf, nameAndMessageOf } from './error-text.js';
 import { DEFAULT_DEVICE, openMicrophone, stopStream } from './microphone.js';
 import type {
   AudioDataLike,
@@ -87,8 +87,7 @@ export class CaptureSide extends RelayLink {
       this.logger.info('Mic started OK');
       return { ok: true };
     } catch (error) {
-      const name = (error as { name?: unknown } | null)?.name ?? 'Error';
-      this.logger.error('Mic error:', `${String(name)}: ${messageOf(error)}`);
+      this.logger.error('Mic error:', nameAndMessageOf(error));
       return { ok: false, error };
     }
   }

@@ -1,5 +1,6 @@
 /** Opening the microphone: preferred settings, then the device alone, then the system default. */
 import type { Logger } from '../common/log.js';
+import { nameAndMessageOf } from './error-text.js';
 import type { MediaPort, MediaStreamLike } from './ports.js';
 
 export const DEFAULT_DEVICE = 'default';
@@ -10,9 +11,8 @@ function isConstraintFailure(error: unknown): boolean {
 }
 
 function describeFailure(error: unknown): string {
-  const failure = (error ?? {}) as { name?: unknown; message?: unknown; constraint?: unknown };
-  const constraint = failure.constraint ? ` constraint: ${String(failure.constraint)}` : '';
-  return `${String(failure.name ?? 'Error')}: ${String(failure.message ?? error)}${constraint}`;
+  const constraint = (error as { constraint?: unknown } | null)?.constraint;
+  return `${nameAndMessageOf(error)}${constraint ? ` constraint: ${String(constraint)}` : ''}`;
 }
 
 function deviceChoice(deviceId: string): Record<string, unknown> {

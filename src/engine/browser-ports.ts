@@ -14,6 +14,7 @@ import type {
   WebSocketConstructor,
 } from './ports.js';
 import { CorvaneRelayClient } from './relay-client.js';
+import { scopeTimers } from './scope-timers.js';
 
 export interface BrowserClientOptions {
   /** Address of the bundled capture processor, relative to the page. */
@@ -58,12 +59,7 @@ export function browserPorts(options: BrowserClientOptions = {}): RelayClientPor
     : undefined;
   return {
     WebSocket: window.WebSocket as unknown as WebSocketConstructor,
-    timers: {
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-      clearTimeout: (handle) => window.clearTimeout(handle as number),
-      setInterval: (callback, ms) => window.setInterval(callback, ms),
-      clearInterval: (handle) => window.clearInterval(handle as number),
-    },
+    timers: scopeTimers(window),
     logger: createLogger(LOG_TAGS.general, options.logSink ?? console),
     now: () => performance.now(),
     audio: browserAudioPort(options.workletUrl ?? 'capture-worklet.js'),

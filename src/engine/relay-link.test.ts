@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CorvaneRelayClient } from './relay-client.js';
 import type { RelayEvents } from './relay-events.js';
+import { scopeTimers } from './scope-timers.js';
 import { fakeAudioPort } from './testing/fake-audio.js';
 import { type FakeSocket, fakeSocketPort } from './testing/fake-socket.js';
-import { globalTimers } from './testing/global-timers.js';
 import { memoryLogger } from './testing/memory-logger.js';
 
 function setup(audioState = 'running') {
   const port = fakeSocketPort();
   const audio = fakeAudioPort(audioState);
   const logger = memoryLogger();
-  const client = new CorvaneRelayClient({ WebSocket: port.WebSocket, timers: globalTimers(), logger, audio });
+  const client = new CorvaneRelayClient({
+    WebSocket: port.WebSocket,
+    timers: scopeTimers(globalThis),
+    logger,
+    audio,
+  });
   const events: { name: keyof RelayEvents; payload: unknown }[] = [];
   for (const name of ['connected', 'disconnected', 'error', 'relay_error', 'state', 'assignment'] as const) {
     client.on(name, (payload) => events.push({ name, payload }));

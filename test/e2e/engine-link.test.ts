@@ -8,8 +8,8 @@ import { Peer } from '../../server/test-support.js';
 import type { WebSocketConstructor } from '../../src/engine/ports.js';
 import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
 import type { RelayEvents } from '../../src/engine/relay-events.js';
+import { scopeTimers } from '../../src/engine/scope-timers.js';
 import { fakeAudioPort } from '../../src/engine/testing/fake-audio.js';
-import { globalTimers } from '../../src/engine/testing/global-timers.js';
 import { memoryLogger } from '../../src/engine/testing/memory-logger.js';
 import {
   COMMANDER,
@@ -89,7 +89,7 @@ describe('relay link against the reference relay', () => {
     const logger = memoryLogger();
     const client = new CorvaneRelayClient({
       WebSocket: RecordingSocket as unknown as WebSocketConstructor,
-      timers: globalTimers(),
+      timers: scopeTimers(globalThis),
       logger,
       audio: fakeAudioPort(),
     });
@@ -150,7 +150,7 @@ describe('relay link against the reference relay', () => {
   it('an unknown token is refused and never retried', async () => {
     const client = new CorvaneRelayClient({
       WebSocket: WebSocket as unknown as WebSocketConstructor,
-      timers: globalTimers(),
+      timers: scopeTimers(globalThis),
       logger: memoryLogger(),
     });
     const events = eventLog(client);

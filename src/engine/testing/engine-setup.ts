@@ -2,6 +2,7 @@
 import { downlinkFrame, floatToPcm16, uplinkPacket } from '../../common/protocol.js';
 import type { MediaPort } from '../ports.js';
 import { CorvaneRelayClient } from '../relay-client.js';
+import { scopeTimers } from '../scope-timers.js';
 import {
   type FakeAudioContext,
   type FakeCodecs,
@@ -10,7 +11,6 @@ import {
   fakeMedia,
 } from './fake-audio.js';
 import { fakeSocketPort } from './fake-socket.js';
-import { globalTimers } from './global-timers.js';
 import { memoryLogger } from './memory-logger.js';
 
 export async function liveEngine(options: { codecs?: FakeCodecs; media?: MediaPort } = {}) {
@@ -20,7 +20,7 @@ export async function liveEngine(options: { codecs?: FakeCodecs; media?: MediaPo
   const media = options.media ?? fakeMedia(new FakeStream('Fake mic', 48000));
   const client = new CorvaneRelayClient({
     WebSocket: sockets.WebSocket,
-    timers: globalTimers(),
+    timers: scopeTimers(globalThis),
     logger,
     audio,
     media,

@@ -20,6 +20,9 @@ function userDataDir() {
 }
 
 const dataDir = path.join(userDataDir(), 'corvane', 'demo-server');
+// The demo console keeps its settings and its single-instance lock apart from a real Corvane's,
+// so a running Corvane neither takes the demo link nor gets the demo token stored.
+const consoleDataDir = path.join(userDataDir(), 'corvane', 'demo-console');
 const children = [];
 
 function start(args, options = {}) {
@@ -76,10 +79,13 @@ if (!match) {
   if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.error('[start] no display found; use `npm start -- --headless` for a console without a window');
   }
-  const consoleProcess = start([consoleBin, ...(headless ? ['--headless'] : []), link], {
-    stdio: 'inherit',
-    env: { ...process.env, CORVANE_BOT_API_URL: apiUrl, CORVANE_RELAY_URL: relayUrl },
-  });
+  const consoleProcess = start(
+    [consoleBin, `--user-data-dir=${consoleDataDir}`, ...(headless ? ['--headless'] : []), link],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, CORVANE_BOT_API_URL: apiUrl, CORVANE_RELAY_URL: relayUrl },
+    },
+  );
   consoleProcess.on('exit', (code) => {
     server.removeAllListeners('exit');
     stopAll(code ?? 0);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, LOG_TAGS } from '../common/log.js';
+import { scopeTimers } from '../engine/scope-timers.js';
 import { createBotApi } from './bot-api.js';
 import { createConfigStore } from './config.js';
 import { ASSIGNMENT_POLL_MS, banDialogBody, createConnection } from './connection.js';
@@ -8,7 +9,6 @@ import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './fakes-for-te
 import type { ModalRequest } from './modal.js';
 import type { NetConsolePort } from './net-console-port.js';
 import { createSession } from './session.js';
-import { browserTimers } from './timers.js';
 
 const VERIFIED = {
   ok: true,
@@ -87,7 +87,7 @@ function setup(store: Record<string, unknown> = {}) {
       return true;
     },
     netConsole: () => nets,
-    timers: browserTimers(globalThis),
+    timers: scopeTimers(globalThis),
     log: createLogger(LOG_TAGS.general, sink),
     seams,
   });

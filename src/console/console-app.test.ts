@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedDefaults } from '../common/settings.js';
+import { scopeTimers } from '../engine/scope-timers.js';
 import { type ConsoleSeams, startConsole } from './console-app.js';
 import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './fakes-for-tests.js';
 import type { NetConsolePort, NetConsolePortDeps } from './net-console-port.js';
 import { fillSel } from './screens/fill-select.js';
-import { browserTimers } from './timers.js';
 
 const VERIFIED = {
   ok: true,
@@ -49,7 +49,7 @@ function start(
       bridge: bridge.bridge,
       relay,
       fetch: bot.fetch,
-      timers: browserTimers(globalThis),
+      timers: scopeTimers(globalThis),
       media,
       logSink: sink,
       createNetConsole: (deps) => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, LOG_TAGS } from '../common/log.js';
+import { scopeTimers } from '../engine/scope-timers.js';
 import { createConfigStore } from './config.js';
 import { createDeepLinks, PENDING_LINK_DELAY_MS } from './deep-link.js';
 import { fakeBridge, memoryLog } from './fakes-for-tests.js';
-import { browserTimers } from './timers.js';
 
 function setup() {
   const bridge = fakeBridge();
@@ -15,7 +15,7 @@ function setup() {
     tryAutoConnect: async (token) => {
       connects.push(token);
     },
-    timers: browserTimers(globalThis),
+    timers: scopeTimers(globalThis),
     log: createLogger(LOG_TAGS.general, sink),
   });
   return { bridge, config, connects, links, sink };

@@ -5,11 +5,11 @@
  */
 import type { CorvaneBridge } from '../common/bridge.js';
 import { createBrowserRelayClient } from '../engine/browser-ports.js';
+import { scopeTimers } from '../engine/scope-timers.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
-import { browserTimers } from './timers.js';
 
 const bridge = (window as unknown as { corvane?: CorvaneBridge }).corvane;
 const root = document.getElementById('app');
@@ -30,7 +30,7 @@ if (!bridge || !root) {
     bridge,
     relay,
     fetch: ((url, init) => window.fetch(url, init)) as FetchPort,
-    timers: browserTimers(window),
+    timers: scopeTimers(window),
     media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
     createNetConsole: makeNetConsole,
   });

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scopeTimers } from '../engine/scope-timers.js';
 import { createModal, MODAL_FOCUS_DELAY_MS, type Modal, type ModalResult } from './modal.js';
-import { browserTimers } from './timers.js';
 
 let modal: Modal;
 
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.replaceChildren();
-  modal = createModal(document, browserTimers(globalThis));
+  modal = createModal(document, scopeTimers(globalThis));
   document.body.append(modal.element);
 });
 

@@ -2,47 +2,24 @@
  * What the console's connection tests share: the reference server with the
  * demo organisation, its admin commands, and reading the console page.
  */
-import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
 import type { Settings } from '../../src/common/settings.js';
-import { type CorvaneInstance, type LaunchOptions, launchCorvane, ROOT } from './harness.js';
-
-const CLI = path.join(ROOT, 'dist', 'server', 'cli.mjs');
+import { type CorvaneInstance, type LaunchOptions, launchCorvane } from './harness.js';
 
 export type { RelayServer } from './engine-relay-server.js';
 export {
   COMMANDER,
   JUNO,
+  memberLink,
   relayDataDirectory,
   removeDirectory,
+  serverCommand,
   startRelayServer,
+  tokenOf,
 } from './engine-relay-server.js';
-
-/** Runs an admin command of the reference server; resolves with its output. */
-export function serverCommand(dataDir: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [CLI, ...args, '--data', dataDir],
-      { cwd: ROOT, timeout: 20_000 },
-      (error, stdout, stderr) =>
-        error ? reject(new Error(`${args.join(' ')}: ${stderr}`)) : resolve(stdout.trim()),
-    );
-  });
-}
-
-export async function memberLink(dataDir: string, discordId: string): Promise<string> {
-  return serverCommand(dataDir, ['link', discordId]);
-}
-
-export function tokenOf(link: string): string {
-  const token = new URL(link).searchParams.get('token');
-  if (!token) throw new Error(`no token in ${link}`);
-  return token;
-}
 
 /** A settings file as the shell would find it on start. */
 export function writeSettings(userDataDir: string, settings: Partial<Settings>): void {

@@ -102,22 +102,33 @@ export function portOf(url: string): number {
   return Number(new URL(url).port);
 }
 
-/** A member's token from the admin command `link`. */
-export function memberToken(dataDir: string, discordId: string): Promise<string> {
+/** Runs an admin command of the reference server on its data; resolves with its output. */
+export function serverCommand(dataDir: string, args: string[]): Promise<string> {
   requireBuild();
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [CLI, 'link', discordId, '--data', dataDir],
+      [CLI, ...args, '--data', dataDir],
       { cwd: ROOT, timeout: 20_000 },
-      (error, stdout) => {
-        if (error) return reject(error);
-        const token = new URL(stdout.trim()).searchParams.get('token');
-        if (!token) return reject(new Error(`no token in ${stdout}`));
-        resolve(token);
-      },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`${args.join(' ')}: ${stderr}`)) : resolve(stdout.trim()),
     );
   });
+}
+
+export function memberLink(dataDir: string, discordId: string): Promise<string> {
+  return serverCommand(dataDir, ['link', discordId]);
+}
+
+export function tokenOf(link: string): string {
+  const token = new URL(link).searchParams.get('token');
+  if (!token) throw new Error(`no token in ${link}`);
+  return token;
+}
+
+/** A member's token from the admin command `link`. */
+export async function memberToken(dataDir: string, discordId: string): Promise<string> {
+  return tokenOf(await memberLink(dataDir, discordId));
 }
 
 export const COMMANDER = '100000000000000001';

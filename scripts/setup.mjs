@@ -1,8 +1,9 @@
 // Installs what is missing before start or test: npm packages, then Debian packages.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runPackageManager } from './package-manager.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -17,6 +18,11 @@ const DEBIAN_PACKAGES = [
   { name: 'mono-mcs', present: () => onPath('mcs') },
   { name: 'python3-evdev', present: () => succeeds('/usr/bin/python3', ['-c', 'import evdev']) },
   { name: 'pulseaudio', present: () => onPath('pulseaudio') && onPath('pactl') },
+  // The interface's icons are emoji; without a colour emoji font they show as empty boxes.
+  {
+    name: 'fonts-noto-color-emoji',
+    present: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
+  },
 ];
 
 function onPath(command) {
@@ -39,7 +45,7 @@ function npmPackagesCurrent() {
   );
 }
 
-function installDebian(missing) {
+async function installDebian(missing) {
   const command = `apt-get install -y ${missing.join(' ')}`;
   const isRoot = process.getuid?.() === 0;
   const isDebian = existsSync('/etc/debian_version');
@@ -50,19 +56,28 @@ function installDebian(missing) {
   }
   console.log(`[setup] installing ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
+  const installed =
+    (await runPackageManager(['update'], { env })) &&
+    (await runPackageManager(['install', '-y', ...missing], { env }));
+  if (!installed) {
+    console.error(`[setup] install them with: apt-get update && ${command}`);
+    process.exit(1);
+  }
 }
 
 if (!npmPackagesCurrent()) {
   console.log('[setup] npm ci');
   // Electron's binary cannot be downloaded everywhere; the browser host needs none.
-  execFileSync('npm', ['ci'], {
+  const result = spawnSync('npm', ['ci'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: process.env.ELECTRON_SKIP_BINARY_DOWNLOAD ?? '1' },
   });
+  if (result.status !== 0) {
+    console.error(`[setup] npm ci failed (${result.error?.message ?? `exit ${result.status}`})`);
+    process.exit(1);
+  }
 }
 
 const missing = DEBIAN_PACKAGES.filter((entry) => !entry.present()).map((entry) => entry.name);
-if (missing.length > 0) installDebian(missing);
+if (missing.length > 0) await installDebian(missing);

@@ -18,12 +18,16 @@ export interface LogSink {
   info(line: string): void;
   warn(line: string): void;
   error(line: string): void;
+  /** Routine lines (a refresh every few seconds); a page's developer console shows them as verbose. */
+  debug?(line: string): void;
 }
 
 export interface Logger {
   info(message: string, ...details: unknown[]): void;
   warn(message: string, ...details: unknown[]): void;
   error(message: string, ...details: unknown[]): void;
+  /** Routine lines, below the default level; loggers without it drop them. */
+  debug?(message: string, ...details: unknown[]): void;
 }
 
 function describe(detail: unknown): string {
@@ -47,6 +51,7 @@ export function createLogger(tag: LogTag, sink: LogSink = console): Logger {
     info: (message, ...details) => sink.info(formatLine(tag, message, details)),
     warn: (message, ...details) => sink.warn(formatLine(tag, message, details)),
     error: (message, ...details) => sink.error(formatLine(tag, message, details)),
+    debug: (message, ...details) => sink.debug?.(formatLine(tag, message, details)),
   };
 }
 

@@ -265,6 +265,18 @@ describe('assignment poll', () => {
 });
 
 describe('relay events', () => {
+  it('tries the microphone once per link when the relay connects before the verify start', async () => {
+    const t = setup();
+    await t.connection.doConnect('tok', false);
+    t.connection.onRelayConnected();
+    vi.advanceTimersByTime(800);
+    expect(t.seams.startMicSafe).toHaveBeenCalledOnce();
+    t.connection.onRelayDisconnected();
+    t.connection.onRelayConnected();
+    vi.advanceTimersByTime(500);
+    expect(t.seams.startMicSafe).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     { stream: null, starts: 1 },
     { stream: { active: false }, starts: 1 },

@@ -72,6 +72,9 @@ function ignore(): void {}
 export function createConnection(deps: ConnectionDeps): Connection {
   const { config, session, view, relay, timers, log } = deps;
   let latestAttempt = 0;
+  // The verify and the relay's connect both ask for the microphone; one attempt per link is enough,
+  // so a failing microphone is reported once, not twice.
+  let micTriedOnThisLink = false;
   let poll: unknown = null;
 
   function startAssignmentPoll(): void {
@@ -107,7 +110,8 @@ export function createConnection(deps: ConnectionDeps): Connection {
     view.showPanel('console');
     view.setDisconnectVisible(true);
     view.setTitleStatus(`${guildName} - ${userName}`);
-    timers.setTimeout(() => runLogged(log, 'Mic start', deps.seams.startMicSafe), MIC_START_AFTER_VERIFY_MS);
+    micTriedOnThisLink = false;
+    timers.setTimeout(startMicOnce, MIC_START_AFTER_VERIFY_MS);
     runLogged(log, 'Bind registration', deps.seams.registerBinds);
     deps.seams.setBroadcastAllowed(session.myCanBroadcast);
     startAssignmentPoll();
@@ -179,16 +183,21 @@ export function createConnection(deps: ConnectionDeps): Connection {
     await stored.catch(warnFailed(log, 'Token removal'));
   }
 
+  function startMicOnce(): void {
+    if (micTriedOnThisLink || relay.micStream?.active) return;
+    micTriedOnThisLink = true;
+    runLogged(log, 'Mic start', deps.seams.startMicSafe);
+  }
+
   function onRelayConnected(): void {
     log.info('Relay connected');
     view.setDot('relay', 'ok', 'Relay');
     const stream = relay.micStream;
-    if (!stream?.active) {
-      timers.setTimeout(() => runLogged(log, 'Mic start', deps.seams.startMicSafe), MIC_START_AFTER_RELAY_MS);
-    }
+    if (!stream?.active) timers.setTimeout(startMicOnce, MIC_START_AFTER_RELAY_MS);
   }
 
   function onRelayDisconnected(): void {
+    micTriedOnThisLink = false;
     view.setDot('relay', 'off', 'Relay');
   }
 

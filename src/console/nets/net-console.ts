@@ -341,7 +341,8 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
         }
       }
       renderConsole();
-      log.info('Refresh complete — nets:', lastNets.length, 'assigned:', session.myNetIds);
+      // Every 5 s while connected: a routine line, kept out of the default level.
+      log.debug?.('Refresh complete — nets:', lastNets.length, 'assigned:', session.myNetIds);
     } catch (error) {
       log.error('Refresh error:', error);
     } finally {

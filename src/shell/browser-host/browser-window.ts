@@ -101,6 +101,8 @@ export class BrowserHostWindow implements DesktopWindow {
       const text = message.text();
       if (!text.startsWith('[Corvane')) return;
       const type = message.type();
+      // Routine page lines stay in the page's developer console (its verbose level).
+      if (type === 'debug') return;
       const level = type === 'error' ? 'error' : type === 'warning' ? 'warn' : 'info';
       logger[level](`(${this.page} page) ${text}`);
     });

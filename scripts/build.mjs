@@ -74,4 +74,6 @@ for (const build of builds) {
 
 // Page html and css are served from dist/pages beside the bundles.
 cpSync(path.join(root, 'assets', 'pages'), path.join(dist, 'pages'), { recursive: true });
+// The window icon: application windows of the browser host take it from the page.
+cpSync(path.join(root, 'assets', 'icon.png'), path.join(dist, 'pages', 'icon.png'));
 console.log('[build] done');

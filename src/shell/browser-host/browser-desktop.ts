@@ -3,8 +3,10 @@
  * no tray: a hidden main window comes back with a second launch, and the quit
  * path runs on SIGINT/SIGTERM (or when Chromium goes away).
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeHandlers, BridgeValues } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { DisplayInfo } from '../../common/records.js';
@@ -19,10 +21,11 @@ import type {
   WindowOptions,
 } from '../desktop.js';
 import { type PageServer, startPageServer } from '../page-server.js';
+import { appWindowArguments, createAppWindowOpener } from './app-windows.js';
 import { BrowserHostWindow } from './browser-window.js';
 import { chromiumExecutable, chromiumLaunchOptions } from './chromium-arguments.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
-import type { PageMessage } from './page-bridge.js';
+import { installPageBridge, type PageMessage } from './page-bridge.js';
 
 export interface BrowserDesktopOptions {
   userDataDir: string;
@@ -52,7 +55,9 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
   let handlers: BridgeHandlers | null = null;
   let lock: InstanceLock | null = null;
   let server: PageServer | null = null;
-  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  let openPage: (() => Promise<Page>) | null = null;
+  let profileDirectory: string | null = null;
   let browserSession: CDPSession | null = null;
   let ready: Promise<void> | null = null;
   let quitting = false;
@@ -61,7 +66,11 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
   const beforeQuit: (() => void | Promise<void>)[] = [];
   const allClosed: (() => void)[] = [];
 
-  const receive = async (message: PageMessage): Promise<unknown> => {
+  const receive = async (message: PageMessage, page: Page): Promise<unknown> => {
+    if (message?.kind === 'resized') {
+      for (const window of windows) if (window.shows(page)) await window.pageResized();
+      return null;
+    }
     if (handlers === null) return { ok: false, error: 'shell not ready' };
     if (message?.kind === 'request') return answerRequest(handlers, message.name, message.args);
     if (message?.kind === 'notice') deliverNotice(handlers, message.name, message.args, logger);
@@ -72,24 +81,40 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
     server = await startPageServer(options.pagesDirectory);
     // Loaded here so the Electron host, which ships without playwright-core, never needs it.
     const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({
-      ...chromiumLaunchOptions(
-        {
-          remoteDebuggingPort: options.remoteDebuggingPort,
-          fakeMic: options.fakeMic === null ? null : path.resolve(options.fakeMic),
-          disableHardwareAcceleration: switches.disableHardwareAcceleration,
-          devTools: options.devTools,
-          headless: options.headless,
-        },
-        chromiumExecutable(options.env),
-      ),
+    const launch = chromiumLaunchOptions(
+      {
+        remoteDebuggingPort: options.remoteDebuggingPort,
+        fakeMic: options.fakeMic === null ? null : path.resolve(options.fakeMic),
+        disableHardwareAcceleration: switches.disableHardwareAcceleration,
+        devTools: options.devTools,
+        headless: options.headless,
+      },
+      chromiumExecutable(options.env),
+    );
+    profileDirectory = mkdtempSync(path.join(os.tmpdir(), 'corvane-chromium-'));
+    const launched = await chromium.launchPersistentContext(profileDirectory, {
+      ...launch,
+      args: [...launch.args, ...appWindowArguments(options.headless, !launch.chromiumSandbox)],
+      // The page fills its OS window instead of an emulated viewport.
+      viewport: null,
       // The shell decides when Chromium ends.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    context = launched;
+    const browser = launched.browser();
+    if (browser === null) throw new Error('Chromium started without a browser connection');
     browserSession = await browser.newBrowserCDPSession();
-    browser.on('disconnected', () => {
+    await launched.grantPermissions(['microphone'], { origin: server.origin });
+    await installPageBridge(launched, options.values, { origin: server.origin, receive });
+    openPage = createAppWindowOpener({
+      context: launched,
+      executablePath: launch.executablePath,
+      profileDirectory,
+      headless: options.headless,
+    });
+    launched.on('close', () => {
       if (quitting) return;
       logger.warn('Chromium went away; quitting');
       desktop.quit();
@@ -133,16 +158,14 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
     },
     async createWindow(windowOptions: WindowOptions): Promise<DesktopWindow> {
       await desktop.whenReady();
-      if (browser === null || browserSession === null || server === null)
+      if (context === null || openPage === null || browserSession === null || server === null)
         throw new Error('Chromium is not running');
       const window = await BrowserHostWindow.open(windowOptions, {
-        browser,
+        context,
+        openPage,
         browserSession,
         pageUrl: server.urlOf(`${windowOptions.page}.html`),
-        origin: server.origin,
-        values: options.values,
         logger,
-        receive,
         onGone: (gone) => {
           windows.delete(gone);
           if (windows.size === 0 && !quitting) for (const listener of allClosed) listener();
@@ -180,7 +203,8 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
           }
         }
         for (const window of [...windows]) await window.destroy().catch(() => {});
-        await browser?.close().catch(() => {});
+        await context?.close().catch(() => {});
+        if (profileDirectory !== null) rmSync(profileDirectory, { recursive: true, force: true });
         await server?.close().catch(() => {});
         await lock?.release().catch(() => {});
         logger.info('Quit');

@@ -1,14 +1,14 @@
 /**
- * A window of the browser host: one browser context with one page, so that
- * headed Chromium gives it an OS window of its own. Size and state go through
- * CDP (Browser.setWindowBounds); hiding minimises, so the page keeps running.
+ * A window of the browser host: one page in an application window of its own
+ * (no tab strip, no address bar). Size and state go through CDP
+ * (Browser.setWindowBounds); hiding minimises, so the page keeps running.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { BridgeEvents, BridgeValues, EventName } from '../../common/bridge.js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BridgeEvents, EventName } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { DisplayInfo } from '../../common/records.js';
 import type { DesktopWindow, WindowBounds, WindowEvents, WindowOptions } from '../desktop.js';
-import { DISPATCH_NAME, installPageBridge, type PageMessage } from './page-bridge.js';
+import { DISPATCH_NAME } from './page-bridge.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface CdpBounds {
@@ -20,13 +20,13 @@ interface CdpBounds {
 }
 
 export interface BrowserWindowDeps {
-  browser: Browser;
+  /** The one browser context every window's page lives in; it carries the page bridge. */
+  context: BrowserContext;
+  /** A new page in a window of its own. */
+  openPage(): Promise<Page>;
   browserSession: CDPSession;
   pageUrl: string;
-  origin: string;
-  values: BridgeValues;
   logger: Logger;
-  receive(message: PageMessage): Promise<unknown>;
   /** Called once the window is gone, whoever closed it. */
   onGone(window: BrowserHostWindow): void;
 }
@@ -36,7 +36,6 @@ type Listeners = { [K in keyof WindowEvents]: ((payload: WindowEvents[K]) => voi
 export class BrowserHostWindow implements DesktopWindow {
   readonly page: WindowOptions['page'];
   private readonly listeners: Listeners = { resize: [], focus: [], close: [], closed: [], loaded: [] };
-  private context!: BrowserContext;
   private tab!: Page;
   private windowId = 0;
   private lastSize = { width: 0, height: 0 };
@@ -58,25 +57,24 @@ export class BrowserHostWindow implements DesktopWindow {
   }
 
   private async start(): Promise<void> {
-    const { browser, origin, values } = this.deps;
-    // viewport null: the page fills the OS window instead of an emulated viewport.
-    this.context = await browser.newContext({ viewport: null });
-    await this.context.grantPermissions(['microphone'], { origin });
-    await installPageBridge(this.context, values, {
-      origin,
-      receive: (message) => {
-        if (message?.kind === 'resized') return this.readBounds().then(() => null);
-        return this.deps.receive(message);
-      },
-    });
     await this.openTab();
+  }
+
+  /** True when `page` is this window's page. */
+  shows(page: Page): boolean {
+    return !this.destroyed && page === this.tab;
+  }
+
+  /** The page saw its size change. */
+  async pageResized(): Promise<void> {
+    await this.readBounds();
   }
 
   private async openTab(): Promise<void> {
     const { logger } = this.deps;
-    const tab = await this.context.newPage();
+    const tab = await this.deps.openPage();
     this.tab = tab;
-    const session = await this.context.newCDPSession(tab);
+    const session = await this.deps.context.newCDPSession(tab);
     const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
       targetInfo: { targetId: string };
     };
@@ -289,7 +287,7 @@ export class BrowserHostWindow implements DesktopWindow {
     // The last size counts: a resize just before a quit must still be stored.
     await this.readBounds();
     this.destroyed = true;
-    await this.context.close().catch(() => {});
+    await this.tab.close().catch(() => {});
     this.gone();
   }
 

@@ -4,7 +4,7 @@
  * dispatcher the init script defines. The page object is the same generic one
  * the Electron preload builds.
  */
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { BridgeValues } from '../../common/bridge.js';
 import { isFromPageOrigin, REFUSED_OUTSIDE_PAGES } from '../bridge-dispatch.js';
 import { BRIDGE_MEMBER_LISTS, type BridgeMemberLists, createBridgeObject } from '../bridge-surface.js';
@@ -20,8 +20,8 @@ export type PageMessage =
 export interface PageBridgeShellSide {
   /** The page origin calls must come from. */
   origin: string;
-  /** Answers {ok, value} or {ok: false, error}; notices answer nothing. */
-  receive(message: PageMessage): Promise<unknown>;
+  /** Answers {ok, value} or {ok: false, error}; notices answer nothing. `page` is the caller. */
+  receive(message: PageMessage, page: Page): Promise<unknown>;
 }
 
 interface InitConfig {
@@ -92,7 +92,7 @@ export async function installPageBridge(
     if (!isFromPageOrigin(source.frame.url(), shell.origin) || source.frame !== source.page.mainFrame()) {
       return REFUSED_OUTSIDE_PAGES;
     }
-    return shell.receive(message);
+    return shell.receive(message, source.page);
   });
   await context.addInitScript({ content: pageBridgeScript(values) });
 }

@@ -1,0 +1,89 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { freePort } from '../../../test/support/free-port.js';
+import type { Logger } from '../../common/log.js';
+import type { Desktop } from '../desktop.js';
+import { notAvailableServices } from '../services/not-available.js';
+import { createBrowserDesktop } from './browser-desktop.js';
+import { installedChromium } from './chromium-arguments.js';
+
+let directory: string;
+let display: ChildProcess;
+let desktop: Desktop;
+const exit = vi.fn();
+const logger: Logger = { info: () => {}, warn: () => {}, error: () => {} };
+let port = 0;
+
+/** Starts Xvfb on a free display number; this test file runs in a process of its own. */
+function startDisplay(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x860x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    display.once('error', () => reject(new Error('Xvfb is missing: apt-get install -y xvfb')));
+    let text = '';
+    display.stdio[3]?.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+  });
+}
+
+beforeAll(async () => {
+  installedChromium(process.env);
+  process.env.DISPLAY = await startDisplay();
+  directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-app-windows-'));
+  const pages = path.join(directory, 'pages');
+  mkdirSync(pages);
+  for (const page of ['console', 'overlay'])
+    writeFileSync(path.join(pages, `${page}.html`), `<title>${page}</title>`);
+  port = await freePort();
+  desktop = createBrowserDesktop({
+    userDataDir: directory,
+    pagesDirectory: pages,
+    headless: false,
+    remoteDebuggingPort: port,
+    fakeMic: null,
+    devTools: false,
+    values: {} as never,
+    env: process.env,
+    argv: [],
+    logger,
+    exit,
+    onQuitSignal: () => {},
+  });
+  desktop.serveBridge(notAvailableServices(logger));
+}, 30_000);
+
+afterAll(async () => {
+  desktop?.quit();
+  await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10_000 });
+  display?.kill();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+it('opens every window as an application window: no tab strip, no address bar', async () => {
+  for (const page of ['console', 'overlay'] as const) {
+    const window = await desktop.createWindow({ page, width: 820, height: 600, title: page });
+    await new Promise<void>((resolve) => window.on('loaded', () => resolve()));
+  }
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const pages: Page[] = browser.contexts().flatMap((context) => context.pages());
+    const shown = await Promise.all(
+      pages.map(async (page) => ({
+        title: await page.title(),
+        // A tabbed window's strip and address bar take about 87 px above the page.
+        chrome: await page.evaluate(() => outerHeight - innerHeight),
+      })),
+    );
+    expect(shown.map((entry) => entry.title).sort()).toEqual(['console', 'overlay']);
+    for (const entry of shown) expect(entry.chrome, entry.title).toBeLessThan(40);
+  } finally {
+    await browser.close();
+  }
+}, 60_000);

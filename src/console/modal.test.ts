@@ -83,6 +83,72 @@ describe('showModal', () => {
     expect(modal.element.hidden).toBe(false);
   });
 
+  it('cancels on Escape anywhere inside the dialog, also without an input', async () => {
+    const answer = modal.showModal({ title: 'Leave?' });
+    vi.advanceTimersByTime(MODAL_FOCUS_DELAY_MS);
+    expect(document.activeElement).toBe(part('.modal-ok'));
+    key(part('.modal-ok'), 'Escape');
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'Tab from the last stop wraps to the first',
+      request: { input: true },
+      from: '.modal-ok',
+      shift: false,
+      to: '.modal-input',
+    },
+    {
+      name: 'Shift+Tab from the first stop wraps to the last',
+      request: { input: true },
+      from: '.modal-input',
+      shift: true,
+      to: '.modal-ok',
+    },
+    {
+      name: 'Tab with only OK stays on OK',
+      request: { okOnly: true },
+      from: '.modal-ok',
+      shift: false,
+      to: '.modal-ok',
+    },
+    { name: 'Tab from outside comes back in', request: {}, from: null, shift: false, to: '.modal-cancel' },
+  ])('keeps the focus inside: $name', ({ request, from, shift, to }) => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    void modal.showModal(request);
+    (from === null ? outside : part(from)).focus();
+    const tab = new KeyboardEvent('keydown', {
+      key: 'Tab',
+      shiftKey: shift,
+      bubbles: true,
+      cancelable: true,
+    });
+    part('.modal-box').dispatchEvent(tab);
+    expect(document.activeElement).toBe(part(to));
+    expect(tab.defaultPrevented).toBe(true);
+  });
+
+  it('gives the focus back to where it was when the dialog closes', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const answer = modal.showModal({ input: true });
+    vi.advanceTimersByTime(MODAL_FOCUS_DELAY_MS);
+    expect(document.activeElement).toBe(input());
+    part('.modal-cancel').click();
+    await answer;
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('names the dialog by its title and describes it by its body', () => {
+    void modal.showModal({ title: '✅ Joined', body: 'Welcome' });
+    const box = part('.modal-box');
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('✅ Joined');
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)?.textContent).toBe('Welcome');
+  });
+
   it('runs onOk only after OK, before the caller hears the result', async () => {
     const order: string[] = [];
     const confirmed = modal.showModal({ onOk: () => order.push('onOk') });

@@ -1,6 +1,7 @@
 /**
  * The console's one dialog. A new request replaces an open one; the earlier
- * caller is then never answered and its `onOk` never runs.
+ * caller is then never answered and its `onOk` never runs. While it is open the
+ * keyboard focus stays inside it and Escape cancels.
  */
 import { el, setText } from './dom.js';
 import type { Timers } from './timers.js';
@@ -47,27 +48,39 @@ export function createModal(
   timers: Timers,
   onError: (error: unknown) => void = () => {},
 ): Modal {
-  const title = el(doc, 'div', { className: 'modal-title' });
-  const body = el(doc, 'div', { className: 'modal-body' });
+  const title = el(doc, 'div', { className: 'modal-title', attrs: { id: 'modal-title' } });
+  const body = el(doc, 'div', { className: 'modal-body', attrs: { id: 'modal-body' } });
   const input = el(doc, 'input', { className: 'modal-input', attrs: { type: 'text' } });
   const cancel = el(doc, 'button', { className: 'modal-button modal-cancel', attrs: { type: 'button' } });
   const ok = el(doc, 'button', { className: 'modal-button modal-ok', attrs: { type: 'button' } });
-  const box = el(doc, 'div', { className: 'modal-box', attrs: { role: 'dialog', 'aria-modal': 'true' } }, [
-    title,
-    body,
-    input,
-    el(doc, 'div', { className: 'modal-actions' }, [cancel, ok]),
-  ]);
+  const box = el(
+    doc,
+    'div',
+    {
+      className: 'modal-box',
+      attrs: {
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-labelledby': 'modal-title',
+        'aria-describedby': 'modal-body',
+      },
+    },
+    [title, body, input, el(doc, 'div', { className: 'modal-actions' }, [cancel, ok])],
+  );
   const backdrop = el(doc, 'div', { className: 'modal-backdrop', attrs: { id: 'modal' } }, [box]);
   backdrop.hidden = true;
 
   let open: OpenDialog | null = null;
+  // Where the focus was before the dialog took it; it goes back there on close.
+  let focusBefore: HTMLElement | null = null;
 
   function close(confirmed: boolean): void {
     const dialog = open;
     if (!dialog) return;
     open = null;
     backdrop.hidden = true;
+    if (focusBefore?.isConnected) focusBefore.focus();
+    focusBefore = null;
     const result: ModalResult = confirmed ? (dialog.request.input ? input.value : true) : null;
     if (confirmed && dialog.request.onOk) {
       try {
@@ -88,13 +101,37 @@ export function createModal(
     if (event.key === 'Enter') {
       event.preventDefault();
       close(true);
-    } else if (event.key === 'Escape') {
+    }
+  });
+  box.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
       event.preventDefault();
       close(false);
+    } else if (event.key === 'Tab') {
+      keepFocusInside(event);
     }
   });
 
+  function keepFocusInside(event: KeyboardEvent): void {
+    const stops = [input, cancel, ok].filter((element) => !element.hidden);
+    const first = stops[0]!;
+    const last = stops[stops.length - 1]!;
+    const at = doc.activeElement;
+    const outside = !stops.includes(at as HTMLInputElement & HTMLButtonElement);
+    if (event.shiftKey && (at === first || outside)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (at === last || outside)) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
   function showModal(request: ModalRequest): Promise<ModalResult> {
+    if (open === null) {
+      const active = doc.activeElement as HTMLElement | null;
+      focusBefore = active && active !== doc.body ? active : null;
+    }
     setText(title, request.title ?? '');
     body.replaceChildren(...paragraphs(doc, request.body ?? ''));
     if (request.input) {
@@ -102,12 +139,13 @@ export function createModal(
       input.placeholder = request.placeholder ?? '';
       input.type = request.password ? 'password' : 'text';
       input.hidden = false;
-      timers.setTimeout(() => {
-        if (open?.request === request) input.focus();
-      }, MODAL_FOCUS_DELAY_MS);
     } else {
       input.hidden = true;
     }
+    // Without an input the focus goes to OK, so Tab and Escape reach the dialog.
+    timers.setTimeout(() => {
+      if (open?.request === request) (request.input ? input : ok).focus();
+    }, MODAL_FOCUS_DELAY_MS);
     cancel.hidden = request.okOnly === true;
     setText(ok, request.okLabel ?? 'OK');
     setText(cancel, request.cancelLabel ?? 'Cancel');

@@ -40,19 +40,26 @@ export interface ChannelCardActions {
 export interface ChannelCardElements {
   root: HTMLDivElement;
   handle: HTMLSpanElement;
+  number: HTMLSpanElement;
+  name: HTMLSpanElement;
   badge: HTMLSpanElement;
+  leaveButton: HTMLButtonElement;
   memberLine: HTMLDivElement;
   pttButton: HTMLButtonElement;
+  method: HTMLSelectElement;
+  squelch: HTMLSelectElement;
   priorityButton: HTMLButtonElement;
   deafenButton: HTMLButtonElement;
+  routing: HTMLSpanElement;
   routingButtons: Record<Routing, HTMLButtonElement>;
   volume: HTMLInputElement;
 }
 
-const ROUTINGS: readonly [Routing, string][] = [
-  ['left', 'L'],
-  ['both', 'B'],
-  ['right', 'R'],
+/** Each routing, its letter on the button and the name a screen reader gives it. */
+const ROUTINGS: readonly [Routing, string, string][] = [
+  ['left', 'L', 'Left ear'],
+  ['both', 'B', 'Both ears'],
+  ['right', 'R', 'Right ear'],
 ];
 
 const CARD = 'channel-card';
@@ -60,7 +67,12 @@ const CARD = 'channel-card';
 function buildSkeleton(doc: Document): HTMLDivElement {
   return el(doc, 'div', { className: CARD }, [
     el(doc, 'div', { className: 'channel-top' }, [
-      el(doc, 'span', { className: 'channel-handle', text: '⠿', title: 'Drag to reorder' }),
+      el(doc, 'span', {
+        className: 'channel-handle',
+        text: '⠿',
+        title: 'Drag to reorder',
+        attrs: { 'aria-hidden': 'true' },
+      }),
       el(doc, 'span', { className: 'channel-number' }),
       el(doc, 'span', { className: 'channel-name' }),
       el(doc, 'button', { className: 'channel-priority', dataset: { action: 'priority' } }),
@@ -91,11 +103,13 @@ function buildSkeleton(doc: Document): HTMLDivElement {
       el(
         doc,
         'span',
-        { className: 'channel-routing' },
-        ROUTINGS.map(([routing, letter]) =>
+        { className: 'channel-routing', attrs: { role: 'group' } },
+        ROUTINGS.map(([routing, letter, spoken]) =>
           el(doc, 'button', {
             className: 'channel-route',
             text: letter,
+            title: spoken,
+            attrs: { 'aria-label': spoken, 'aria-pressed': 'false' },
             dataset: { action: 'route', routing },
           }),
         ),
@@ -132,59 +146,83 @@ function setTitleIfChanged(element: HTMLElement, title: string): void {
   if (element.title !== title) element.title = title;
 }
 
+function setAttributeIfChanged(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** A toggle button's state for assistive technology. */
+function setPressed(button: HTMLButtonElement, pressed: boolean): void {
+  setAttributeIfChanged(button, 'aria-pressed', String(pressed));
+}
+
 export function showPriority(card: ChannelCardElements, on: boolean): void {
   card.root.classList.toggle('is-priority', on);
   card.priorityButton.classList.toggle('on', on);
+  setPressed(card.priorityButton, on);
   setTextIfChanged(card.priorityButton, on ? '⚡ Priority' : 'Priority');
   setTitleIfChanged(card.priorityButton, on ? 'Priority ON — click to disable' : 'Set as priority channel');
 }
 
 export function showDeafen(card: ChannelCardElements, on: boolean): void {
   card.deafenButton.classList.toggle('on', on);
+  setPressed(card.deafenButton, on);
   setTextIfChanged(card.deafenButton, on ? '🔇' : '🔊');
   setTitleIfChanged(card.deafenButton, on ? 'Channel deafened — click to hear' : 'Deafen this channel');
 }
 
 export function showRouting(card: ChannelCardElements, routing: string): void {
   for (const [value, button] of Object.entries(card.routingButtons)) {
-    button.classList.toggle('active', value[0] === routing[0]);
+    const active = value[0] === routing[0];
+    button.classList.toggle('active', active);
+    setPressed(button, active);
   }
+}
+
+function part<T extends Element>(root: Element, className: string): T {
+  const found = root.querySelector<T>(`.${className}`);
+  if (found === null) throw new Error(`channel card without .${className}`);
+  return found;
 }
 
 /** A fresh card from the skeleton; fillChannelCard gives it its net's values. */
 export function buildChannelCard(doc: Document): ChannelCardElements {
   const root = skeleton(doc).cloneNode(true) as HTMLDivElement;
-  const [top, memberLine, controls] = root.children as unknown as [HTMLElement, HTMLDivElement, HTMLElement];
-  const [handle, , , priorityButton, badge] = top.children as unknown as [
-    HTMLSpanElement,
-    HTMLSpanElement,
-    HTMLSpanElement,
-    HTMLButtonElement,
-    HTMLSpanElement,
-  ];
-  const [pttButton, , , deafenButton, routing, volume] = controls.children as unknown as [
-    HTMLButtonElement,
-    HTMLSelectElement,
-    HTMLSelectElement,
-    HTMLButtonElement,
-    HTMLElement,
-    HTMLInputElement,
-  ];
-  const [left, both, right] = routing.children as unknown as HTMLButtonElement[];
+  const routeButtons = root.querySelectorAll<HTMLButtonElement>('.channel-route');
+  const routingButtons = Object.fromEntries(
+    ROUTINGS.map(([routing], index) => [routing, routeButtons[index]!]),
+  ) as Record<Routing, HTMLButtonElement>;
   return {
     root,
-    handle,
-    badge,
-    memberLine,
-    pttButton,
-    priorityButton,
-    deafenButton,
-    routingButtons: { left: left!, both: both!, right: right! },
-    volume,
+    handle: part(root, 'channel-handle'),
+    number: part(root, 'channel-number'),
+    name: part(root, 'channel-name'),
+    badge: part(root, 'channel-badge'),
+    leaveButton: part(root, 'channel-leave'),
+    memberLine: part(root, 'channel-members'),
+    pttButton: part(root, 'channel-ptt'),
+    method: part(root, 'channel-method'),
+    squelch: part(root, 'channel-squelch'),
+    priorityButton: part(root, 'channel-priority'),
+    deafenButton: part(root, 'channel-deafen'),
+    routing: part(root, 'channel-routing'),
+    routingButtons,
+    volume: part(root, 'channel-volume'),
   };
 }
 
 const FIXED_ROWS = 3;
+
+/** Names that say which net a control belongs to, for screen readers. */
+function nameControls(card: ChannelCardElements, netName: string, transmitCaption: string): void {
+  setAttributeIfChanged(card.pttButton, 'aria-label', `${transmitCaption} ${netName}`);
+  setAttributeIfChanged(card.priorityButton, 'aria-label', `Priority ${netName}`);
+  setAttributeIfChanged(card.deafenButton, 'aria-label', `Deafen ${netName}`);
+  setAttributeIfChanged(card.leaveButton, 'aria-label', `Leave ${netName}`);
+  setAttributeIfChanged(card.method, 'aria-label', `Transmit mode of ${netName}`);
+  setAttributeIfChanged(card.squelch, 'aria-label', `Release sound of ${netName}`);
+  setAttributeIfChanged(card.routing, 'aria-label', `Ears for ${netName}`);
+  setAttributeIfChanged(card.volume, 'aria-label', `Volume of ${netName}`);
+}
 
 /** The state badge: its text and its idle, transmit or receive style. */
 export function setBadge(card: ChannelCardElements, text: string, style: 'idle' | 'tx' | 'rx'): void {
@@ -203,21 +241,18 @@ export function fillChannelCard(
   model: ChannelCardModel,
   extraRows: (Node | null | undefined)[] = [],
 ): void {
-  const { root } = card;
-  const [top, , controls] = root.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
-  const [, number, name] = top.children as unknown as HTMLElement[];
-  const [, method, squelch] = controls.children as unknown as [unknown, HTMLSelectElement, HTMLSelectElement];
-
+  const { root, method, squelch } = card;
   if (root.dataset.netId !== model.net.net_id) root.dataset.netId = model.net.net_id;
   root.classList.toggle('is-transmitting', false);
   root.classList.toggle('is-receiving', false);
-  setTextIfChanged(number!, String(model.number));
-  setTitleIfChanged(number!, `Net #${model.number}`);
-  setTextIfChanged(name!, model.net.name);
-  setTextIfChanged(card.pttButton, model.method === 'toggle' ? 'Toggle' : 'PTT');
+  setTextIfChanged(card.number, String(model.number));
+  setTitleIfChanged(card.number, `Net #${model.number}`);
+  setTextIfChanged(card.name, model.net.name);
+  const transmitCaption = model.method === 'toggle' ? 'Toggle' : 'PTT';
+  setTextIfChanged(card.pttButton, transmitCaption);
+  nameControls(card, model.net.name, transmitCaption);
   card.pttButton.classList.toggle('pressed', false);
-  if (card.pttButton.getAttribute('aria-pressed') !== 'false')
-    card.pttButton.setAttribute('aria-pressed', 'false');
+  setPressed(card.pttButton, false);
   setBadge(card, 'IDLE', 'idle');
   if (method.value !== model.method) method.value = model.method;
   if (squelch.value !== model.squelch) squelch.value = model.squelch;

@@ -25,6 +25,12 @@ export function buildConnectPanel(doc: Document, actions: { onConnect(): void })
     attrs: { id: 'connect-button', type: 'button' },
     onClick: () => actions.onConnect(),
   });
+  // Enter in the field connects, as the button does, unless a connect is already under way.
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || button.disabled) return;
+    event.preventDefault();
+    actions.onConnect();
+  });
   const error = el(doc, 'div', { className: 'connect-error', attrs: { id: 'connect-error', role: 'alert' } });
   error.hidden = true;
   const element = el(doc, 'section', { className: 'panel connect-panel', attrs: { id: 'panel-connect' } }, [

@@ -21,7 +21,8 @@ export function buildTitleBar(
       className: `window-button ${className}`,
       text,
       title,
-      attrs: { type: 'button' },
+      // The glyph says nothing to a screen reader; the tooltip's word does.
+      attrs: { type: 'button', 'aria-label': title },
       onClick: () => {
         action().catch(onError);
       },

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { connectLink, ENDPOINT_SETTINGS } from './links.js';
 import { isAccessType, isMemberId, isNetId } from './store/identifiers.js';
 import { hashPassword } from './store/secrets.js';
@@ -15,9 +16,11 @@ export interface AdminOptions {
   access?: string | undefined;
   password?: string | undefined;
   reason?: string | undefined;
+  org?: string | undefined;
 }
 
 export const ADMIN_USAGE = [
+  'init --org NAME --data DIR',
   'link <discord_id> --data DIR [--api URL] [--relay URL]',
   'members --data DIR',
   'member add --id ID --name NAME [--broadcast] --data DIR',
@@ -48,10 +51,42 @@ function netOf(store: Store, id: string | undefined): string {
   return netId;
 }
 
+/** One line per member, as `members` prints them. */
+function memberLine(store: Store, memberId: string): string {
+  const member = store.member(memberId)!;
+  return JSON.stringify({
+    discord_id: member.discord_id,
+    discord_name: member.discord_name,
+    can_broadcast: member.can_broadcast,
+    nets: store.memberNetIds(member.discord_id),
+  });
+}
+
+function netLine(store: Store, netId: string): string {
+  const net = store.net(netId)!;
+  return JSON.stringify({ net_id: net.net_id, name: net.name, access_type: net.access_type });
+}
+
+/** Guild ids look like Discord's: 18 digits, not starting with 0. */
+function newGuildId(): string {
+  return String(randomInt(1, 10)) + Array.from({ length: 17 }, () => String(randomInt(0, 10))).join('');
+}
+
+/** Creates the organisation of an empty data folder; a folder that has one keeps it. */
+export function initOrganisation(store: Store, name: string): string {
+  const existing = store.guild();
+  if (existing) throw new CommandError(`this data already holds the organisation "${existing.guild_name}"`);
+  const guild = { guild_id: newGuildId(), guild_name: name, op_state: 'open' };
+  store.setGuild(guild);
+  return `created organisation "${guild.guild_name}" (guild ${guild.guild_id}, operation open)`;
+}
+
 /** Runs one admin command on the store and returns the lines to print. */
 export function runAdminCommand(words: string[], options: AdminOptions, store: Store, now: number): string[] {
   const [command, first, second] = words;
   switch (command) {
+    case 'init':
+      return [initOrganisation(store, required(options.org, '--org NAME'))];
     case 'link': {
       const memberId = memberOf(store, first);
       const api = options.api ?? store.setting(ENDPOINT_SETTINGS.api);
@@ -72,16 +107,24 @@ export function runAdminCommand(words: string[], options: AdminOptions, store: S
       if (first !== 'add') throw new UsageError(`unknown command member ${first ?? ''}`);
       const id = required(options.id, '--id');
       if (!isMemberId(id)) throw new CommandError('a member id is 1 to 20 letters, digits, "_", "-" or "."');
+      const known = store.member(id) !== null;
       store.putMember(id, required(options.name, '--name'), options.broadcast === true);
-      return [];
+      return [`${known ? 'updated' : 'added'} member ${memberLine(store, id)}`];
     }
     case 'assign':
     case 'unassign': {
       const memberId = memberOf(store, first);
       const netId = netOf(store, second);
-      if (command === 'assign') store.assign(memberId, netId);
-      else store.unassign(memberId, netId);
-      return [];
+      if (command === 'assign') {
+        const changed = store.assign(memberId, netId);
+        return [
+          `${changed ? 'assigned' : 'already assigned:'} ${memberId} to ${netId}; ${memberLine(store, memberId)}`,
+        ];
+      }
+      const changed = store.unassign(memberId, netId);
+      return [
+        `${changed ? 'unassigned' : 'was not assigned:'} ${memberId} from ${netId}; ${memberLine(store, memberId)}`,
+      ];
     }
     case 'net': {
       if (first !== 'add') throw new UsageError(`unknown command net ${first ?? ''}`);
@@ -91,13 +134,14 @@ export function runAdminCommand(words: string[], options: AdminOptions, store: S
       const access = required(options.access, '--access');
       if (!isAccessType(access)) throw new CommandError(`unknown access type ${access}`);
       if (access === 'password' && !options.password) throw new UsageError('a password net needs --password');
+      const known = store.net(id) !== null;
       store.putNet({
         net_id: id,
         name: required(options.name, '--name'),
         access_type: access,
         password_hash: access === 'password' ? hashPassword(options.password!) : null,
       });
-      return [];
+      return [`${known ? 'updated' : 'added'} net ${netLine(store, id)}`];
     }
     case 'approve':
     case 'deny': {
@@ -110,16 +154,22 @@ export function runAdminCommand(words: string[], options: AdminOptions, store: S
         now,
       );
       if (!decided) throw new CommandError(`no pending request of ${memberId} for ${netId}`);
-      return [];
+      return [
+        `${command === 'approve' ? 'approved' : 'denied'} ${memberId} on ${netId}; ${memberLine(store, memberId)}`,
+      ];
     }
     case 'ban':
-    case 'unban':
-      store.setBanned(memberOf(store, first), command === 'ban', options.reason ?? null);
-      return [];
+    case 'unban': {
+      const memberId = memberOf(store, first);
+      const reason = options.reason ?? null;
+      store.setBanned(memberId, command === 'ban', reason);
+      if (command === 'unban') return [`unbanned ${memberId}`];
+      return [`banned ${memberId}${reason === null ? '' : ` (reason: ${reason})`}`];
+    }
     case 'op': {
       if (first !== 'open' && first !== 'closed') throw new UsageError('op takes open or closed');
-      if (!store.setOpState(first)) throw new CommandError('no guild in this data');
-      return [];
+      if (!store.setOpState(first)) throw new CommandError('no organisation in this data: run init first');
+      return [`operation ${first}`];
     }
     default:
       throw new UsageError(`unknown command ${command ?? ''}`);

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { createLogger, LOG_TAGS } from '../src/common/log.js';
 import { ADMIN_USAGE, CommandError, runAdminCommand, UsageError } from './admin-commands.js';
 import { runCrew } from './crew/crew.js';
 import { opusAudioPackets } from './crew/ogg-opus.js';
 import { SPEECH_PACKET_BYTES, splitSpeechPackets } from './crew/speech-packets.js';
+import { DEFAULT_API_PORT, DEFAULT_RELAY_PORT } from './default-ports.js';
 import { DEMO_NETS, seedDemo } from './demo-seed.js';
 import { systemClock } from './ports.js';
 import { serve } from './serve.js';
@@ -13,7 +14,8 @@ import { Store } from './store/store.js';
 
 const USAGE = [
   'usage: corvane-server <command> ...',
-  '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
+  `  serve --data DIR [--host 127.0.0.1] [--api-port ${DEFAULT_API_PORT}] [--relay-port ${DEFAULT_RELAY_PORT}] [--seed demo] [--demo-password P]`,
+  '    (port 0: a free port, different at every start)',
   '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS]',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
@@ -52,6 +54,7 @@ async function main(argv: string[]): Promise<number> {
       reason: { type: 'string' },
       members: { type: 'string' },
       'talk-every': { type: 'string' },
+      org: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -78,20 +81,40 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'serve') {
     if (values.seed !== undefined && values.seed !== 'demo')
       throw new UsageError(`unknown seed ${values.seed}`);
+    const host = values.host ?? '127.0.0.1';
+    const apiPort = port(values['api-port'], DEFAULT_API_PORT);
+    const relayPort = port(values['relay-port'], DEFAULT_RELAY_PORT);
     const running = await serve({
-      host: values.host ?? '127.0.0.1',
-      apiPort: port(values['api-port'], 0),
-      relayPort: port(values['relay-port'], 0),
+      host,
+      apiPort,
+      relayPort,
       dataDir,
       logger,
       prepare: (store) => {
-        if (values.seed !== 'demo') return;
-        const password = values['demo-password'] ?? randomBytes(6).toString('base64url');
-        if (seedDemo(store, password) && values['demo-password'] === undefined) {
-          const net = DEMO_NETS.find((candidate) => candidate.access_type === 'password')!;
-          logger.info(`demo seeded; password of net ${net.net_id}: ${password}`);
+        if (values.seed === 'demo') {
+          const password = values['demo-password'] ?? randomBytes(6).toString('base64url');
+          if (!seedDemo(store, password)) {
+            logger.info(
+              `--seed demo left ${dataDir} as it is: it already holds "${store.guild()?.guild_name}"`,
+            );
+          } else if (values['demo-password'] === undefined) {
+            const net = DEMO_NETS.find((candidate) => candidate.access_type === 'password')!;
+            logger.info(`demo seeded; password of net ${net.net_id}: ${password}`);
+          }
+        }
+        if (!store.guild()) {
+          store.close();
+          throw new CommandError(
+            `no organisation in ${dataDir}: run \`corvane-server init --org NAME --data ${dataDir}\` first (or serve --seed demo)`,
+          );
         }
       },
+    }).catch((error: unknown) => {
+      if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
+      const busy = (error as { port?: number }).port;
+      throw new CommandError(
+        `port ${busy} on ${host} is in use (is a server already running?); choose others with --api-port and --relay-port, 0 for free ones`,
+      );
     });
     const stop = () => {
       running.stop().then(
@@ -125,8 +148,14 @@ async function main(argv: string[]): Promise<number> {
     return -1;
   }
 
+  if (command !== 'init' && !existsSync(dataDir)) throw new CommandError(`no data folder ${dataDir}`);
   const store = Store.open(dataDir);
   try {
+    if (command !== 'init' && !store.guild()) {
+      throw new CommandError(
+        `no organisation in ${dataDir}: run \`corvane-server init --org NAME --data ${dataDir}\` first`,
+      );
+    }
     for (const line of runAdminCommand(positionals, values, store, systemClock.now())) console.log(line);
   } finally {
     store.close();
@@ -149,5 +178,7 @@ main(process.argv.slice(2)).then(
       console.error(`corvane-server: ${(error as Error).message ?? error}`);
       process.exitCode = 1;
     }
+    // A server that failed half way may still hold a listening socket; the failure ends the process.
+    process.exit();
   },
 );

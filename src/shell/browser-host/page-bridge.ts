@@ -25,6 +25,7 @@ export interface PageBridgeShellSide {
 }
 
 interface InitConfig {
+  origin: string;
   lists: BridgeMemberLists;
   values: BridgeValues;
   binding: string;
@@ -33,6 +34,8 @@ interface InitConfig {
 
 // Runs in the page before any of its scripts; serialised, so it may use only its arguments.
 function installInPage(create: typeof createBridgeObject, config: InitConfig): void {
+  // Another site, or a frame inside a page, gets no bridge at all (the shell refuses its calls too).
+  if (window.top !== window || location.origin !== config.origin) return;
   const scope = window as unknown as Record<string, unknown>;
   const call = scope[config.binding] as (message: unknown) => Promise<unknown>;
   const listeners = new Map<string, ((record: unknown) => void)[]>();
@@ -72,8 +75,9 @@ function installInPage(create: typeof createBridgeObject, config: InitConfig): v
   });
 }
 
-export function pageBridgeScript(values: BridgeValues): string {
+export function pageBridgeScript(values: BridgeValues, origin: string): string {
   const config: InitConfig = {
+    origin,
     lists: BRIDGE_MEMBER_LISTS,
     values,
     binding: BINDING_NAME,
@@ -94,5 +98,5 @@ export async function installPageBridge(
     }
     return shell.receive(message, source.page);
   });
-  await context.addInitScript({ content: pageBridgeScript(values) });
+  await context.addInitScript({ content: pageBridgeScript(values, shell.origin) });
 }

@@ -40,10 +40,13 @@ function describe(detail: unknown): string {
   }
 }
 
-/** One line: tag, message, then each detail; line breaks folded so one event stays one line. */
+// Line breaks, terminal escapes and every other control character, as names from servers may hold them.
+const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]+/gu;
+
+/** One line: tag, message, then each detail; control characters folded so one event stays one plain line. */
 export function formatLine(tag: LogTag, message: string, details: unknown[]): string {
   const text = [message, ...details.map(describe)].join(' ');
-  return `${tag} ${text.replace(/[\r\n]+/g, ' ')}`;
+  return `${tag} ${text.replace(CONTROL_CHARACTERS, ' ')}`;
 }
 
 export function createLogger(tag: LogTag, sink: LogSink = console): Logger {

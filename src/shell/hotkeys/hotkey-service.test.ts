@@ -46,10 +46,21 @@ describe('registering', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('refuses net ids that would break the helper line protocol', () => {
+  it.each([
+    ['a line break in the net id', 'bad\nDOWN:other', 'F1'],
+    ['a carriage return in the net id', 'bad\rUP:1', 'F1'],
+    ['a NUL in the net id', 'bad\u0000', 'F1'],
+    ['an escape in the net id', 'bad\u001b[2J', 'F1'],
+    ['a tab in the net id', 'bad\tnet', 'F1'],
+    ['a DEL in the net id', 'bad\u007f', 'F1'],
+    ['a line break in the accelerator', 'alpha', 'F1\nKEY:9:1:0'],
+  ])('refuses %s, which would break the helper line protocol', (_case, netId, accelerator) => {
     start(linuxWorld());
-    expect(service.registerKeybind('bad\nDOWN:other', 'F1')).toBe(false);
+    expect(service.registerKeybind(netId, accelerator)).toBe(false);
     expect(service.bindings()).toEqual([]);
+    expect(world.lines.some((line) => line.startsWith('[Corvane] Keybind refused: control characters'))).toBe(
+      true,
+    );
   });
 
   it('never reuses a binding number after an unregister', () => {

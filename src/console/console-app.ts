@@ -144,8 +144,8 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
 
   relay.on('connected', () => connectionReady.onRelayConnected());
   relay.on('disconnected', () => connectionReady.onRelayDisconnected());
-  relay.on('state', (message: never) => netConsole?.handleState(message));
-  relay.on('assignment', (message: never) => netConsole?.handleAssignment(message));
+  relay.on('state', (message) => netConsole?.handleState(message));
+  relay.on('assignment', (message) => netConsole?.handleAssignment(message));
 
   screens.helpPanel.initHelpOs(bridge.platform);
 

@@ -2,24 +2,13 @@
  * What the console uses of the one `CorvaneRelayClient` (src/engine). The real
  * client satisfies this structurally; tests pass a fake.
  */
-export type RelayEventName =
-  | 'connected'
-  | 'disconnected'
-  | 'error'
-  | 'relay_error'
-  | 'state'
-  | 'assignment'
-  | 'transmitting'
-  | 'user_left'
-  | 'member_event'
-  | 'announcement'
-  | 'vaq'
-  | 'vaq_status'
-  | 'vaq_taken'
-  | 'vaq_closed';
+import type { RelayEvents } from '../engine/relay-events.js';
+
+export type RelayEventName = keyof RelayEvents;
 
 export interface RelayClientPort {
-  on(event: RelayEventName, callback: (payload: never) => void): void;
+  /** Each event's listener takes that event's payload, as the engine raises it. */
+  on<E extends RelayEventName>(event: E, callback: (payload: RelayEvents[E]) => void): void;
   init(token: string, relayUrl: string): Promise<void>;
   disconnect(): void;
   isConnected(): boolean;

@@ -8,10 +8,7 @@ export class EventSource<Events extends object> {
 
   constructor(private readonly eventLogger: Logger) {}
 
-  on<E extends keyof Events>(event: E, callback: Listener<Events[E]>): void;
-  /** For callers that type listeners by event name themselves. */
-  on(event: keyof Events, callback: Listener<never>): void;
-  on(event: keyof Events, callback: Listener<never>): void {
+  on<E extends keyof Events>(event: E, callback: Listener<Events[E]>): void {
     const list = this.#listeners.get(event) ?? [];
     list.push(callback as Listener<never>);
     this.#listeners.set(event, list);

@@ -13,7 +13,7 @@ export const PENDING_LINK_DELAY_MS = 100;
 
 export interface DeepLinks {
   receive(record: unknown): void;
-  /** Start-up step 16: true when a pending link was scheduled, so no stored-token connect follows. */
+  /** At start-up: true when a pending link was scheduled, so no stored-token connect follows. */
   onConfigLoaded(): boolean;
   readonly pending: LinkRecord | null;
 }

@@ -53,10 +53,10 @@ export interface StartupDeps {
   media: MediaDevicesPort | null;
   deepLinks: Pick<DeepLinks, 'onConfigLoaded'>;
   tryAutoConnect(token: string): Promise<void>;
-  /** Step 3: the net console is created once the settings (and so `channelOrder`) are there. */
+  /** The net console is created once the settings (and so `channelOrder`) are there. */
   createNetConsole(): void;
   netConsole(): NetConsolePort | null;
-  /** Step 17; `storedHadBindSets` tells whether the store held a bind-set map. */
+  /** The last step; `storedHadBindSets` tells whether the store held a bind-set map. */
   registerSavedBinds(cfg: Cfg, storedHadBindSets: boolean): Promise<void>;
   log: Logger;
   seams?: StartupSeams;
@@ -92,53 +92,69 @@ export function routeBindEvent(
   else targets.releaseAll();
 }
 
-export async function init(deps: StartupDeps): Promise<void> {
-  const { bridge, config, log, controls } = deps;
-  const seams = deps.seams ?? {};
-  const warn = (what: string) => warnFailed(log, what);
-  const seam = (what: string, action: () => unknown) => runLogged(log, what, action);
+/** What every start-up step works with. */
+interface StartupRun {
+  deps: StartupDeps;
+  cfg: Cfg;
+  seams: StartupSeams;
+  warn(what: string): (error: unknown) => void;
+  seam(what: string, action: () => unknown): void;
+}
 
+async function loadSettings(deps: StartupDeps): Promise<Cfg> {
   let loaded: Cfg = {};
   try {
-    const record: unknown = await bridge.getAll();
+    const record: unknown = await deps.bridge.getAll();
     if (isRecord(record)) loaded = record as Cfg;
-    else log.error('Settings load failed: the store did not answer with a record');
+    else deps.log.error('Settings load failed: the store did not answer with a record');
   } catch (error) {
-    log.error('Settings load failed:', error);
+    deps.log.error('Settings load failed:', error);
   }
-  // 1
-  config.load(loaded);
-  const cfg = config.cfg;
-  // 2
-  for (const [key, value] of Object.entries(endpointMigration(cfg, bridge))) {
-    config.saveSetting(key as 'botApiUrl' | 'relayUrl', value).catch(warn('Endpoint migration'));
+  deps.config.load(loaded);
+  return deps.config.cfg;
+}
+
+function migrateEndpoints({ deps, cfg, warn }: StartupRun): void {
+  for (const [key, value] of Object.entries(endpointMigration(cfg, deps.bridge))) {
+    deps.config.saveSetting(key as 'botApiUrl' | 'relayUrl', value).catch(warn('Endpoint migration'));
   }
-  // 3
-  seam('Net console', deps.createNetConsole);
-  // 4
+}
+
+/** True when the store held a bind-set map; without one the earlier bind form is migrated later. */
+function prepareBindSets({ cfg }: StartupRun): boolean {
   const storedHadBindSets = typeof cfg.keybindSets === 'object' && cfg.keybindSets !== null;
   if (!storedHadBindSets) cfg.keybindSets = {};
-  // 5
+  return storedHadBindSets;
+}
+
+function restoreNetDeafen({ deps, cfg, seam }: StartupRun): void {
   for (const [netId, deafened] of Object.entries(cfg.netDeafen ?? {})) {
     if (deafened === true) seam('Net deafen', () => deps.relay.setNetDeafen(netId, true));
   }
-  // 6
+}
+
+function restoreTheme({ deps, cfg, warn }: StartupRun): void {
   const theme = typeof cfg.theme === 'string' ? cfg.theme : '';
   deps.themes.applyTheme(theme);
-  bridge.overlayUpdate({ theme }).catch(warn('Overlay theme'));
-  // 7, 8
-  seam('Cue settings', () => seams.restoreCueSettings?.(cfg));
-  seam('Elevation', () => seams.restoreElevation?.(cfg));
-  // 9
+  deps.bridge.overlayUpdate({ theme }).catch(warn('Overlay theme'));
+}
+
+function restoreOverlayAndAnnouncementControls({ deps, cfg }: StartupRun): void {
+  const { controls } = deps;
   controls.overlayEnabled.checked = cfg.overlayEnabled === true;
   selectValue(controls.announceSize, cfg.announceSize ?? 'medium');
   selectValue(controls.announceDuration, String(cfg.announceDuration ?? 8));
-  // 10
-  bridge
+}
+
+function showVersion({ deps, warn }: StartupRun): void {
+  deps.bridge
     .getVersion()
-    .then((version) => controls.setVersion(version))
+    .then((version) => deps.controls.setVersion(version))
     .catch(warn('Version'));
-  // 11
+}
+
+function restoreDeviceLists({ deps, cfg, warn }: StartupRun): void {
+  const { controls } = deps;
   if (deps.media) {
     deps.media
       .enumerateDevices()
@@ -155,20 +171,24 @@ export async function init(deps: StartupDeps): Promise<void> {
   }
   // The engine keeps the choice and applies it to every audio context it makes.
   deps.relay.setOutputDevice?.(cfg.outputDevice ?? 'default')?.catch(warn('Output device'));
-  // 12
-  bridge
+}
+
+function fillDisplayList({ deps, cfg, warn }: StartupRun): void {
+  deps.bridge
     .getDisplays()
     .then((displays) =>
       fillOptions(
-        controls.overlayDisplay,
+        deps.controls.overlayDisplay,
         displays.map((display) => ({ value: String(display.index), label: display.label })),
         String(cfg.overlayDisplay ?? 0),
       ),
     )
     .catch(warn('Display list'));
-  // 13
+}
+
+function subscribeToShellEvents({ deps, seams, seam }: StartupRun): void {
+  const { bridge, log } = deps;
   bridge.onUpdateStatus((record) => seam('Update status', () => seams.onUpdateStatus?.(record)));
-  // 14
   bridge.onKeybind((event) =>
     seam('Bind event', () =>
       routeBindEvent(event, {
@@ -179,10 +199,37 @@ export async function init(deps: StartupDeps): Promise<void> {
       }),
     ),
   );
-  // 15
   bridge.onHotkeyMode((event: HotkeyModeEvent) => log.info('Global hotkey backend:', event?.mode));
-  // 16
+}
+
+/** A pending deep link connects by itself; otherwise a stored token connects silently. */
+function connectWithStoredToken({ deps, cfg }: StartupRun): void {
   if (!deps.deepLinks.onConfigLoaded() && cfg.token) void deps.tryAutoConnect(cfg.token);
-  // 17
-  await deps.registerSavedBinds(cfg, storedHadBindSets).catch(warn('Bind registration'));
+}
+
+export async function init(deps: StartupDeps): Promise<void> {
+  const run: StartupRun = {
+    deps,
+    cfg: await loadSettings(deps),
+    seams: deps.seams ?? {},
+    warn: (what) => warnFailed(deps.log, what),
+    seam: (what, action) => {
+      runLogged(deps.log, what, action);
+    },
+  };
+  const { cfg, seams, seam } = run;
+  migrateEndpoints(run);
+  seam('Net console', deps.createNetConsole);
+  const storedHadBindSets = prepareBindSets(run);
+  restoreNetDeafen(run);
+  restoreTheme(run);
+  seam('Cue settings', () => seams.restoreCueSettings?.(cfg));
+  seam('Elevation', () => seams.restoreElevation?.(cfg));
+  restoreOverlayAndAnnouncementControls(run);
+  showVersion(run);
+  restoreDeviceLists(run);
+  fillDisplayList(run);
+  subscribeToShellEvents(run);
+  connectWithStoredToken(run);
+  await deps.registerSavedBinds(cfg, storedHadBindSets).catch(run.warn('Bind registration'));
 }

@@ -47,10 +47,10 @@ export function startShell(options: StartOptions): Shell {
   const seams: ShellSeams = { ...DEFAULT_SEAMS, ...options.seams };
   const timers = options.timers ?? globalThis;
 
-  // Step 1: the development flag.
+  // The development flag.
   const dev = commandLine.dev;
 
-  // Step 2: the settings store.
+  // The settings store, before anything reads a setting.
   const store = (options.openStore ?? ((directory) => openSettingsStore({ directory, logger })))(
     desktop.userDataPath(),
   );
@@ -85,13 +85,13 @@ export function startShell(options: StartOptions): Shell {
     },
   };
 
-  // Steps 3 and 4: before the window system is ready.
+  // Rendering switches: Chromium takes them only before the window system is ready.
   desktop.setRenderingSwitches({
     disableOcclusionTracking: true,
     disableHardwareAcceleration: store.get('disableHwAccel') === true,
   });
 
-  // Step 5: the control server is armed now and listens once the window system is ready.
+  // The control server is armed now and listens once the window system is ready.
   const controlServer: ShellFeature =
     store.get('streamdeckEnabled') === false ? {} : safely(() => seams.controlServer(context), {});
   const hotkeys = safely(() => seams.hotkeys(context), {});
@@ -131,10 +131,10 @@ export function startShell(options: StartOptions): Shell {
     }
   }
 
-  // Step 10 (created early so its bridge members exist in step 6).
+  // The updater is made before the page services, so its bridge members are among them.
   const updater = safely(() => seams.updater(context), {});
 
-  // Step 6: every page service, before any page loads.
+  // Every page service, before any page loads.
   desktop.serveBridge(
     composeServices(
       notAvailableServices(logger),
@@ -147,13 +147,13 @@ export function startShell(options: StartOptions): Shell {
     ),
   );
 
-  // Step 7.
+  // One application id for development and packaged runs: they share one single-instance key.
   desktop.setAppId(APP_ID);
 
   desktop.onBeforeQuit(() => runQuitSequence());
 
   const started = (async (): Promise<boolean> => {
-    // Step 8: a second instance hands its link to the first and opens nothing.
+    // The single-instance lock: a second instance hands its link to the first and opens nothing.
     const launchLink = commandLine.link;
     if (!(await desktop.requestSingleInstanceLock({ link: launchLink }))) {
       logger.info('Another instance is running; handed over to it');
@@ -162,14 +162,14 @@ export function startShell(options: StartOptions): Shell {
       return false;
     }
 
-    // Step 9.
+    // The corvane:// scheme.
     try {
       await seams.scheme(context).register();
     } catch (error) {
       logger.error('Scheme registration failed:', error);
     }
 
-    // Step 10.
+    // Second instances, links from the system and the window-closing rules.
     desktop.onSecondInstance(({ data, argv }) => {
       const link = data?.link ?? findLaunchLink(argv);
       logger.info('Second instance detected');
@@ -186,7 +186,7 @@ export function startShell(options: StartOptions): Shell {
       if (!context.mainWindow() && !quitting) void openMainWindow();
     });
 
-    // Step 11.
+    // Once the window system is ready: main window, tray, overlay, update check, launch link.
     await desktop.whenReady();
     await controlServer.onReady?.();
     for (const feature of [hotkeys, overlay, updater, deepLinks, ...others]) await feature.onReady?.();

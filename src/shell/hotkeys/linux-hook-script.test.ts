@@ -76,7 +76,7 @@ const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 describe('linux_hook.py', () => {
   it('passes its own unit tests under Debian python3 with evdev', () => {
     const result = spawnSync(SYSTEM_PYTHON, ['-B', '-m', 'unittest', 'linux_hook_test'], {
-      cwd: ASSETS,
+      cwd: path.dirname(fileURLToPath(import.meta.url)),
       encoding: 'utf8',
     });
     expect(result.stderr).toMatch(/\nOK\s*$/);

@@ -5,7 +5,8 @@ import sys
 import tempfile
 import unittest
 
-sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+# The script under test ships in assets/; its tests do not.
+sys.path.insert(0, os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "..", "..", "assets"))
 
 import linux_hook  # noqa: E402
 from evdev import InputEvent, ecodes  # noqa: E402

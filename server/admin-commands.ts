@@ -73,7 +73,7 @@ function newGuildId(): string {
 }
 
 /** Creates the organisation of an empty data folder; a folder that has one keeps it. */
-export function initOrganisation(store: Store, name: string): string {
+function initOrganisation(store: Store, name: string): string {
   const existing = store.guild();
   if (existing) throw new CommandError(`this data already holds the organisation "${existing.guild_name}"`);
   const guild = { guild_id: newGuildId(), guild_name: name, op_state: 'open' };

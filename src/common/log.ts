@@ -11,7 +11,6 @@ export const LOG_TAGS = {
 } as const;
 
 export type LogTag = (typeof LOG_TAGS)[keyof typeof LOG_TAGS];
-export type LogLevel = 'info' | 'warn' | 'error';
 
 /** Where lines go: the shell's stdout/stderr or a page's developer console. */
 export interface LogSink {

@@ -139,8 +139,6 @@ export type ClientMessage =
   | { type: 'vaq_cancel'; instance_id: string }
   | { type: 'echo_test'; on: boolean };
 
-export type ClientMessageType = ClientMessage['type'];
-
 // ---- Relay → console -------------------------------------------------------
 
 export interface StateMessage {

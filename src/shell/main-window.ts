@@ -4,8 +4,8 @@ import type { DesktopWindow } from './desktop.js';
 import type { ShellContext } from './shell-context.js';
 
 export const MAIN_WINDOW_MINIMUM = { width: 780, height: 540 } as const;
-export const MAIN_WINDOW_TITLE = 'Corvane';
-export const MAIN_WINDOW_BACKGROUND = '#0d0d0f';
+const MAIN_WINDOW_TITLE = 'Corvane';
+const MAIN_WINDOW_BACKGROUND = '#0d0d0f';
 
 /** The stored size when it is a usable one; anything else reads as the default. */
 export function mainWindowSize(stored: unknown): { width: number; height: number } {

@@ -9,7 +9,7 @@ export interface PanelSwitcherDeps {
 }
 
 /** The panel actually shown for a request: the console panel needs a connection. */
-export function resolvePanel(requested: PanelName, connected: boolean): PanelName {
+function resolvePanel(requested: PanelName, connected: boolean): PanelName {
   return requested === 'console' && !connected ? 'connect' : requested;
 }
 

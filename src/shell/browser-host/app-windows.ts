@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** The page Chromium's own application window shows until a window takes it over. */
-export const BLANK_APP_PAGE = 'data:text/html,';
+const BLANK_APP_PAGE = 'data:text/html,';
 
 export interface AppWindowOptions {
   context: BrowserContext;

@@ -75,7 +75,7 @@ function installInPage(create: typeof createBridgeObject, config: InitConfig): v
   });
 }
 
-export function pageBridgeScript(values: BridgeValues, origin: string): string {
+function pageBridgeScript(values: BridgeValues, origin: string): string {
   const config: InitConfig = {
     origin,
     lists: BRIDGE_MEMBER_LISTS,

@@ -122,7 +122,10 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
     serveBridge(handlers: BridgeHandlers) {
       // Only the shell's own pages, and only their top frame, may use the bridge.
       const fromPage = (frame: ElectronModule.WebFrameMain | null) =>
-        server !== null && frame !== null && frame.parent === null && isFromPageOrigin(frame.url, server.origin);
+        server !== null &&
+        frame !== null &&
+        frame.parent === null &&
+        isFromPageOrigin(frame.url, server.origin);
       for (const name of BRIDGE_MEMBER_LISTS.requests) {
         ipcMain.handle(channelOf(name), (event, ...args: unknown[]) =>
           fromPage(event.senderFrame) ? answerRequest(handlers, name, args) : REFUSED_OUTSIDE_PAGES,

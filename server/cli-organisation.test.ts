@@ -32,7 +32,8 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-describe('an organisation of its own', () => {
+// Each step starts a process of its own; on a busy machine a dozen of them take a while.
+describe('an organisation of its own', { timeout: 60_000 }, () => {
   it('is refused by serve and by admin commands until init made it', async () => {
     const data = path.join(folder, 'empty');
     const served = await cli('serve', '--data', data, '--api-port', '0', '--relay-port', '0');

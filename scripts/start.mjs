@@ -78,7 +78,11 @@ function start(command, args, options = {}) {
   return child;
 }
 
+// Each child is asked to stop once: a second SIGTERM would cut a console's own quit short.
+let stopping = false;
 function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
   for (const child of children.toReversed())
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   rmSync(runningFile, { force: true });
@@ -146,7 +150,7 @@ const server = start(
   { stdio: ['ignore', 'pipe', 'inherit'] },
 );
 server.on('exit', (code) => {
-  console.error(`[start] server exited (${code ?? 'signal'})`);
+  if (!stopping) console.error(`[start] server exited (${code ?? 'signal'})`);
   stopAll(code ?? 1);
 });
 const ready = await new Promise((resolve) => {

@@ -43,7 +43,11 @@ export function buildHelpPanel(doc: Document, actions: { onOpenSettings(): void 
     const question = el(
       doc,
       'button',
-      { className: 'faq-question', attrs: { type: 'button' }, onClick: () => toggleFaq(index) },
+      {
+        className: 'faq-question',
+        attrs: { type: 'button', 'aria-expanded': 'false' },
+        onClick: () => toggleFaq(index),
+      },
       [
         el(doc, 'span', { className: 'faq-icon', text: entry.icon }),
         el(doc, 'span', { className: 'faq-text', text: entry.question }),
@@ -54,7 +58,10 @@ export function buildHelpPanel(doc: Document, actions: { onOpenSettings(): void 
   });
 
   function toggleFaq(index: number): void {
-    faqs[index]?.classList.toggle('open');
+    const faq = faqs[index];
+    if (!faq) return;
+    const open = faq.classList.toggle('open');
+    faq.querySelector('.faq-question')?.setAttribute('aria-expanded', String(open));
   }
 
   const settingsLink = el(doc, 'a', {

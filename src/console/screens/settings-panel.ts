@@ -92,7 +92,11 @@ export function buildSettingsPanel(
   const themeName = el(doc, 'div', { className: 'theme-name', attrs: { id: 'theme-name' } });
   const swatches: ThemeSwatches = {
     mark(key) {
-      for (const button of swatchButtons) button.classList.toggle('active', button.dataset.theme === key);
+      for (const button of swatchButtons) {
+        const marked = button.dataset.theme === key;
+        button.classList.toggle('active', marked);
+        button.setAttribute('aria-pressed', String(marked));
+      }
     },
     showName: (name) => setText(themeName, name),
   };

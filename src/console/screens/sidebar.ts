@@ -88,7 +88,12 @@ export function buildSidebar(
       disconnect.hidden = !visible;
     },
     markNav(panel) {
-      for (const item of items) item.classList.toggle('active', item.dataset.panel === panel);
+      for (const item of items) {
+        const shown = item.dataset.panel === panel;
+        item.classList.toggle('active', shown);
+        if (shown) item.setAttribute('aria-current', 'page');
+        else item.removeAttribute('aria-current');
+      }
     },
   };
 }

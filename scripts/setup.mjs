@@ -21,7 +21,9 @@ const DEBIAN_PACKAGES = [
   // The interface's icons are emoji; without a colour emoji font they show as empty boxes.
   {
     name: 'fonts-noto-color-emoji',
-    present: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
+    // Windows and macOS bring an emoji font of their own.
+    present: () =>
+      process.platform !== 'linux' || existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
   },
 ];
 

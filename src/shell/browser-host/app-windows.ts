@@ -51,7 +51,12 @@ export function createAppWindowOpener(options: AppWindowOptions): () => Promise<
     spare = null;
     if (options.headless) return context.newPage();
     const opened = context.waitForEvent('page');
-    await askRunningChromium(options);
+    try {
+      await askRunningChromium(options);
+    } catch (error) {
+      opened.catch(() => {});
+      throw error;
+    }
     return opened;
   };
   return () => {

@@ -117,7 +117,7 @@ export function fakeRelay(): FakeRelay {
       calls.push({ name: 'init', args: [token, relayUrl] });
     },
     disconnect: record('disconnect'),
-    isConnected: () => false,
+    isConnected: () => relay.connected,
     pttDown: record('pttDown'),
     pttUp: record('pttUp'),
     pttBroadcastDown: record('pttBroadcastDown'),

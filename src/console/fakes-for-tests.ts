@@ -122,6 +122,10 @@ export function fakeRelay(): FakeRelay {
     pttUp: record('pttUp'),
     pttBroadcastDown: record('pttBroadcastDown'),
     pttBroadcastUp: record('pttBroadcastUp'),
+    reconnectNow: () => {
+      calls.push({ name: 'reconnectNow', args: [] });
+      return true;
+    },
     async startMicSafe(deviceId) {
       calls.push({ name: 'startMicSafe', args: [deviceId] });
       return relay.micResult;

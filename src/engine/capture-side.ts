@@ -78,18 +78,21 @@ export class CaptureSide extends RelayLink {
     else this.logger.warn('Opus codec not available, using PCM');
   }
 
-  /** Starts are serialised: each waits for the one before, so one capture chain remains. */
-  startMic(deviceId: string = DEFAULT_DEVICE): Promise<void> {
-    const generation = this._micGeneration;
+  /**
+   * Starts are serialised: each waits for the one before, so one capture chain remains.
+   * A disconnect after `generation` was taken cancels the start.
+   */
+  startMic(deviceId: string = DEFAULT_DEVICE, generation = this._micGeneration): Promise<void> {
     const start = this._micStartQueue.then(() => this._startMicNow(deviceId || DEFAULT_DEVICE, generation));
     this._micStartQueue = start.catch(() => undefined);
     return start;
   }
 
   async startMicSafe(deviceId: string = DEFAULT_DEVICE): Promise<MicStartResult> {
+    const generation = this._micGeneration;
     try {
       if (this.audioCtx?.state === 'suspended') await this.audioCtx.resume();
-      await this.startMic(deviceId);
+      await this.startMic(deviceId, generation);
       this.logger.info('Mic started OK');
       return { ok: true };
     } catch (error) {

@@ -26,6 +26,7 @@ function recordingView(field = '') {
     disconnectVisible: false,
     dots: { relay: ['off', 'Relay'], mic: ['off', 'Mic'] } as Record<string, [DotLook, string]>,
     panel: 'connect' as PanelName,
+    reconnect: null as number | null,
   };
   const port: ConnectionView = {
     readConnectField: () => view.field,
@@ -50,6 +51,9 @@ function recordingView(field = '') {
     },
     showPanel: (panel) => {
       view.panel = panel;
+    },
+    setReconnectNotice: (seconds) => {
+      view.reconnect = seconds;
     },
   };
   return { view, port };
@@ -332,5 +336,91 @@ describe('doDisconnect', () => {
     await t.connection.doDisconnect();
     expect(t.bot.requests).toEqual([]);
     expect(t.bridge.store.token).toBeNull();
+  });
+});
+
+describe('the link after the connect', () => {
+  async function connected() {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.doConnect('tok', false);
+    return t;
+  }
+
+  it.each([
+    ['right after the connect', () => {}],
+    [
+      'after the relay connected',
+      (t: Awaited<ReturnType<typeof connected>>) => t.connection.onRelayConnected(),
+    ],
+  ])('a disconnect %s cancels the pending microphone starts', async (_case, before) => {
+    const t = await connected();
+    before(t);
+    await t.connection.doDisconnect();
+    vi.advanceTimersByTime(10_000);
+    expect(t.seams.startMicSafe).not.toHaveBeenCalled();
+  });
+
+  it('counts down to the next attempt, offers "Retry now" and hides once the relay is back', async () => {
+    const t = await connected();
+    t.connection.onRelayDisconnected({ code: 1006 });
+    t.connection.onRelayReconnecting({ delayMs: 30_000 });
+    expect(t.view.reconnect).toBe(30);
+    vi.advanceTimersByTime(3000);
+    expect(t.view.reconnect).toBe(27);
+    t.connection.retryNow();
+    expect(t.relay.calls.at(-1)?.name).toBe('reconnectNow');
+    expect(t.view.reconnect).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(t.view.reconnect).toBe(0);
+    t.connection.onRelayConnected();
+    expect(t.view.reconnect).toBeNull();
+  });
+
+  it('a disconnect hides the notice, and a wait after it shows none', async () => {
+    const t = await connected();
+    t.connection.onRelayReconnecting({ delayMs: 2000 });
+    await t.connection.doDisconnect();
+    expect(t.view.reconnect).toBeNull();
+    t.connection.onRelayReconnecting({ delayMs: 2000 });
+    expect(t.view.reconnect).toBeNull();
+  });
+
+  it.each([
+    [
+      'a relay refusal',
+      (t: Awaited<ReturnType<typeof connected>>) => t.connection.onRelayDisconnected({ code: 4002 }),
+    ],
+    [
+      'a banned answer to any request',
+      (t: Awaited<ReturnType<typeof connected>>) =>
+        t.connection.onBanned({ ok: false, banned: true, reason: 'Griefing' }),
+    ],
+  ])(
+    'a ban learnt from %s shows the dialog once and returns to the connect panel, keeping the token',
+    async (_case, learn) => {
+      const t = await connected();
+      t.bot.replies['/api/auth/verify'] = { ok: false, banned: true, reason: 'Griefing' };
+      learn(t);
+      learn(t);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.modals).toEqual([
+        { title: '🔨 Banned from Corvane', body: banDialogBody('Griefing'), okOnly: true },
+      ]);
+      expect(t.view.panel).toBe('connect');
+      expect(t.relay.calls.map((call) => call.name)).toContain('disconnect');
+      expect(t.session.myDiscordId).toBeNull();
+      expect(t.bridge.store.token).toBe('tok');
+      vi.advanceTimersByTime(60_000);
+      expect(t.nets.manualRefresh).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a refusal of a member who is not banned (connected elsewhere) keeps the console', async () => {
+    const t = await connected();
+    t.connection.onRelayDisconnected({ code: 4002 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.modals).toEqual([]);
+    expect(t.view.panel).toBe('console');
   });
 });

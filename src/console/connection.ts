@@ -5,7 +5,7 @@
  */
 import type { CorvaneBridge } from '../common/bridge.js';
 import type { Logger } from '../common/log.js';
-import type { VerifyReply } from '../common/protocol.js';
+import { CLOSE_REFUSED, type VerifyReply } from '../common/protocol.js';
 import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
 import { readConnectInput } from './connection-link.js';
@@ -20,6 +20,7 @@ import type { Timers } from './timers.js';
 export const MIC_START_AFTER_VERIFY_MS = 800;
 export const MIC_START_AFTER_RELAY_MS = 500;
 export const ASSIGNMENT_POLL_MS = 5000;
+const SECOND_MS = 1000;
 
 export interface ConnectionSeams {
   startMicSafe(): Promise<void> | void;
@@ -50,9 +51,14 @@ export interface Connection {
   doConnect(token: string, silent: boolean): Promise<void>;
   tryAutoConnect(token: string): Promise<void>;
   doDisconnect(): Promise<void>;
-  /** Relay events: status dots and the microphone restart. */
+  /** Relay events: status dots, the reconnection notice and the microphone restart. */
   onRelayConnected(): void;
-  onRelayDisconnected(): void;
+  onRelayDisconnected(event?: { code?: number }): void;
+  onRelayReconnecting(event: { delayMs: number }): void;
+  /** The status bar's "Retry now": the pending reconnection is tried at once. */
+  retryNow(): void;
+  /** The bot service answered banned: the dialog, and back to the connect panel. */
+  onBanned(reply: VerifyReply): void;
 }
 
 export function banDialogBody(reason: string | undefined): string {
@@ -73,9 +79,65 @@ export function createConnection(deps: ConnectionDeps): Connection {
   const { config, session, view, relay, timers, log } = deps;
   let latestAttempt = 0;
   let poll: unknown = null;
+  /** Microphone starts still waiting for their delay; a disconnect cancels them. */
+  const pendingMicStarts = new Set<unknown>();
+  let reconnectTicker: unknown = null;
+  let banDialogOpen = false;
+
+  function startMicLater(delayMs: number): void {
+    const handle = timers.setTimeout(() => {
+      pendingMicStarts.delete(handle);
+      runLogged(log, 'Mic start', deps.seams.startMicSafe);
+    }, delayMs);
+    pendingMicStarts.add(handle);
+  }
+
+  function cancelMicStarts(): void {
+    for (const handle of pendingMicStarts) timers.clearTimeout(handle);
+    pendingMicStarts.clear();
+  }
+
+  function stopReconnectTicker(): void {
+    if (reconnectTicker !== null) timers.clearInterval(reconnectTicker);
+    reconnectTicker = null;
+  }
+
+  function hideReconnectNotice(): void {
+    stopReconnectTicker();
+    view.setReconnectNotice(null);
+  }
+
+  /** Counts down to the link's next attempt; 0 while the attempt is under way. */
+  function showReconnectWait(delayMs: number): void {
+    stopReconnectTicker();
+    let seconds = Math.max(1, Math.ceil(delayMs / SECOND_MS));
+    view.setReconnectNotice(seconds);
+    reconnectTicker = timers.setInterval(() => {
+      seconds -= 1;
+      view.setReconnectNotice(Math.max(0, seconds));
+      if (seconds <= 0) stopReconnectTicker();
+    }, SECOND_MS);
+  }
+
+  function stopAssignmentPoll(): void {
+    if (poll !== null) timers.clearInterval(poll);
+    poll = null;
+  }
+
+  function showBanDialog(reply: VerifyReply): void {
+    // A relay refusal and a refresh can both report the same ban.
+    if (banDialogOpen) return;
+    banDialogOpen = true;
+    deps
+      .showModal({ title: '🔨 Banned from Corvane', body: banDialogBody(reply.reason), okOnly: true })
+      .catch(warnFailed(log, 'Ban dialog'))
+      .finally(() => {
+        banDialogOpen = false;
+      });
+  }
 
   function startAssignmentPoll(): void {
-    if (poll !== null) timers.clearInterval(poll);
+    stopAssignmentPoll();
     const handle = timers.setInterval(() => {
       if (!config.cfg.token) {
         timers.clearInterval(handle);
@@ -107,7 +169,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
     view.showPanel('console');
     view.setDisconnectVisible(true);
     view.setTitleStatus(`${guildName} - ${userName}`);
-    timers.setTimeout(() => runLogged(log, 'Mic start', deps.seams.startMicSafe), MIC_START_AFTER_VERIFY_MS);
+    startMicLater(MIC_START_AFTER_VERIFY_MS);
     runLogged(log, 'Bind registration', deps.seams.registerBinds);
     deps.seams.setBroadcastAllowed(session.myCanBroadcast);
     startAssignmentPoll();
@@ -123,11 +185,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       // A newer connect started while this one waited; the later one wins.
       if (attempt !== latestAttempt) return;
       if (reply.banned === true) {
-        void deps.showModal({
-          title: '🔨 Banned from Corvane',
-          body: banDialogBody(reply.reason),
-          okOnly: true,
-        });
+        showBanDialog(reply);
         return;
       }
       if (reply.ok !== true) {
@@ -157,15 +215,19 @@ export function createConnection(deps: ConnectionDeps): Connection {
     await doConnect(input.token, false);
   }
 
-  async function doDisconnect(): Promise<void> {
+  /** Back to the connect panel. A ban keeps the token, so every start shows the ban again. */
+  async function endSession(forgetToken: boolean): Promise<void> {
     // A connect still waiting for its answers is abandoned.
     latestAttempt += 1;
     view.setConnectBusy(false);
+    cancelMicStarts();
+    stopAssignmentPoll();
+    hideReconnectNotice();
     const token = config.cfg.token;
     if (token) deps.botApi.disconnect(token).catch(ignore);
     relay.disconnect();
     deps.bridge.unregisterAllKeybinds().catch(warnFailed(log, 'Bind withdrawal'));
-    const stored = config.saveSetting('token', null);
+    const stored = forgetToken ? config.saveSetting('token', null) : Promise.resolve();
     session.myNetIds = [];
     session.myDiscordId = null;
     deps.netConsole()?.reset();
@@ -179,25 +241,58 @@ export function createConnection(deps: ConnectionDeps): Connection {
     await stored.catch(warnFailed(log, 'Token removal'));
   }
 
-  function onRelayConnected(): void {
-    log.info('Relay connected');
-    view.setDot('relay', 'ok', 'Relay');
-    const stream = relay.micStream;
-    if (!stream?.active) {
-      timers.setTimeout(() => runLogged(log, 'Mic start', deps.seams.startMicSafe), MIC_START_AFTER_RELAY_MS);
+  function onBanned(reply: VerifyReply): void {
+    showBanDialog(reply);
+    if (session.myDiscordId !== null) void endSession(false);
+  }
+
+  /** The relay refuses a member it has banned (and one who connected elsewhere): the bot service tells which. */
+  async function checkBanAfterRefusal(): Promise<void> {
+    const token = config.cfg.token;
+    if (!token || session.myDiscordId === null) return;
+    try {
+      const reply = await deps.botApi.verify(token);
+      if (reply.banned === true && config.cfg.token === token) onBanned(reply);
+    } catch (error) {
+      log.warn('Ban check failed:', failureMessage(error));
     }
   }
 
-  function onRelayDisconnected(): void {
+  function onRelayConnected(): void {
+    log.info('Relay connected');
+    hideReconnectNotice();
+    view.setDot('relay', 'ok', 'Relay');
+    const stream = relay.micStream;
+    if (!stream?.active) startMicLater(MIC_START_AFTER_RELAY_MS);
+  }
+
+  function onRelayDisconnected(event?: { code?: number }): void {
     view.setDot('relay', 'off', 'Relay');
+    // A retry, if any, announces itself next with its own wait.
+    hideReconnectNotice();
+    if (event?.code === CLOSE_REFUSED) void checkBanAfterRefusal();
+  }
+
+  function onRelayReconnecting(event: { delayMs: number }): void {
+    if (session.myDiscordId === null) return;
+    showReconnectWait(Number(event?.delayMs) || 0);
+  }
+
+  function retryNow(): void {
+    if (!relay.reconnectNow()) return;
+    stopReconnectTicker();
+    view.setReconnectNotice(0);
   }
 
   return {
     connectFromLink,
     doConnect,
     tryAutoConnect: (token) => doConnect(token, true),
-    doDisconnect,
+    doDisconnect: () => endSession(true),
     onRelayConnected,
     onRelayDisconnected,
+    onRelayReconnecting,
+    retryNow,
+    onBanned,
   };
 }

@@ -161,6 +161,36 @@ describe('console start-up', () => {
     expect(t.nets.handleAssignment).toHaveBeenCalledOnce();
   });
 
+  it('a banned answer to a request of the net console shows the ban dialog and the connect panel', async () => {
+    const t = start({ token: 'stored', botApiUrl: 'http://127.0.0.1:3999' });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.app.started;
+    await settle();
+    expect(t.byId('panel-console').hidden).toBe(false);
+    t.bot.replies['/api/auth/verify'] = { ok: false, banned: true, reason: 'Griefing' };
+    await t.netDeps[0]!.botApi.verify();
+    await settle();
+    expect(document.querySelector('#modal .modal-title')?.textContent).toBe('🔨 Banned from Corvane');
+    expect(t.byId('panel-connect').hidden).toBe(false);
+    expect(t.relay.calls.map((call) => call.name)).toContain('disconnect');
+  });
+
+  it('shows "Reconnecting in N s" while the relay link waits, and Retry now tries at once', async () => {
+    const t = start({ token: 'stored', botApiUrl: 'http://127.0.0.1:3999' });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.app.started;
+    await settle();
+    t.relay.emit('disconnected', { code: 1006, reason: '' });
+    t.relay.emit('reconnecting', { delayMs: 16_000 });
+    expect(t.byId('reconnect-item').hidden).toBe(false);
+    expect(t.text('reconnect-text')).toBe('Reconnecting in 16 s');
+    t.byId('retry-now').click();
+    expect(t.relay.calls.at(-1)?.name).toBe('reconnectNow');
+    expect(t.text('reconnect-text')).toBe('Reconnecting...');
+    t.relay.emit('connected', { type: 'auth_ok' });
+    expect(t.byId('reconnect-item').hidden).toBe(true);
+  });
+
   it('stays on the connect panel without an error when the stored token is refused', async () => {
     const t = start({ token: 'expired' });
     t.bot.replies['/api/auth/verify'] = { ok: false, error: 'Token expired' };

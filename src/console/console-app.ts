@@ -77,6 +77,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     onConnect: () => void connection?.connectFromLink(),
     onDisconnect: () => void connection?.doDisconnect(),
     onRefresh: () => void Promise.resolve(netConsole?.manualRefresh()).catch(logError),
+    onRetryNow: () => connection?.retryNow(),
     isConnected: () => session.myDiscordId !== null,
     stopDiagnostics: () => seams.stopDiagnostics?.(),
     onError: logError,
@@ -143,7 +144,17 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
   bridge.onDeepLink((record) => deepLinks.receive(record));
 
   relay.on('connected', () => connectionReady.onRelayConnected());
-  relay.on('disconnected', () => connectionReady.onRelayDisconnected());
+  relay.on('disconnected', (event: never) => connectionReady.onRelayDisconnected(event));
+  relay.on('reconnecting', (event: never) => connectionReady.onRelayReconnecting(event));
+  // A ban can show in any answer of the bot service, such as the 5 s refresh's token check.
+  const watchedBotApi: BotApi = {
+    ...botApi,
+    verify: async (token) => {
+      const reply = await botApi.verify(token);
+      if (reply?.banned === true) connectionReady.onBanned(reply);
+      return reply;
+    },
+  };
   relay.on('state', (message: never) => netConsole?.handleState(message));
   relay.on('assignment', (message: never) => netConsole?.handleAssignment(message));
 
@@ -166,7 +177,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
         relay,
         config,
         bridge,
-        botApi,
+        botApi: watchedBotApi,
         session,
         timers,
         log,

@@ -117,11 +117,15 @@ export function fakeRelay(): FakeRelay {
       calls.push({ name: 'init', args: [token, relayUrl] });
     },
     disconnect: record('disconnect'),
-    isConnected: () => false,
+    isConnected: () => relay.connected,
     pttDown: record('pttDown'),
     pttUp: record('pttUp'),
     pttBroadcastDown: record('pttBroadcastDown'),
     pttBroadcastUp: record('pttBroadcastUp'),
+    reconnectNow: () => {
+      calls.push({ name: 'reconnectNow', args: [] });
+      return true;
+    },
     async startMicSafe(deviceId) {
       calls.push({ name: 'startMicSafe', args: [deviceId] });
       return relay.micResult;

@@ -5,6 +5,7 @@
 export type RelayEventName =
   | 'connected'
   | 'disconnected'
+  | 'reconnecting'
   | 'error'
   | 'relay_error'
   | 'state'
@@ -27,6 +28,8 @@ export interface RelayClientPort {
   pttUp(netId?: string | null): void;
   pttBroadcastDown(): void;
   pttBroadcastUp(): void;
+  /** Skips the wait of a pending reconnection; false when none is pending. */
+  reconnectNow(): boolean;
   startMicSafe(deviceId?: string): Promise<unknown>;
   setVolume(netId: string, volume: number): void;
   setRouting(netId: string, routing: 'left' | 'both' | 'right'): void;

@@ -146,12 +146,10 @@ export interface AudioDecoderLike extends CodecLike {
 }
 
 export interface CodecPort {
-  AudioEncoder: (new (init: {
+  AudioEncoder: new (init: {
     output: (chunk: EncodedChunkLike) => void;
     error: (error: Error) => void;
-  }) => AudioEncoderLike) & {
-    isConfigSupported?(config: Record<string, unknown>): Promise<{ supported?: boolean }>;
-  };
+  }) => AudioEncoderLike;
   AudioDecoder: new (init: {
     output: (data: AudioDataLike) => void;
     error: (error: Error) => void;

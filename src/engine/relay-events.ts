@@ -2,7 +2,7 @@ import type { ServerMessage, ServerMessageType } from '../common/protocol.js';
 
 type Message<T extends ServerMessageType> = Extract<ServerMessage, { type: T }>;
 
-/** Events of `CorvaneRelayClient`: the relay's messages by name, and the link's own two. */
+/** Events of `CorvaneRelayClient`: the relay's messages by name, and the link's own. */
 export interface RelayEvents {
   connected: Message<'auth_ok'>;
   relay_error: Message<'error'>;
@@ -17,6 +17,8 @@ export interface RelayEvents {
   vaq_taken: Message<'vaq_taken'>;
   vaq_closed: Message<'vaq_closed'>;
   disconnected: { code: number; reason: string };
+  /** Follows every `disconnected` after which the link tries again, with the wait before that attempt. */
+  reconnecting: { delayMs: number };
   error: string;
 }
 

@@ -63,3 +63,16 @@ export async function errorLine(page: Page): Promise<string | null> {
 export function relayDotOk(page: Page): Promise<boolean> {
   return page.evaluate(() => document.getElementById('relay-dot')?.classList.contains('ok') === true);
 }
+
+/** The modal dialog's title, paragraphs and whether it offers Cancel; null while it is closed. */
+export function shownDialog(page: Page) {
+  return page.evaluate(() => {
+    const modal = document.getElementById('modal');
+    if (!modal || modal.hidden) return null;
+    return {
+      title: modal.querySelector('.modal-title')?.textContent,
+      paragraphs: Array.from(modal.querySelectorAll('.modal-paragraph')).map((p) => p.textContent),
+      cancelShown: !modal.querySelector<HTMLElement>('.modal-cancel')?.hidden,
+    };
+  });
+}

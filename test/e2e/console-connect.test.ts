@@ -10,6 +10,7 @@ import {
   relayDotOk,
   removeDirectory,
   serverCommand,
+  shownDialog,
   shownPanel,
   startRelayServer,
   storedSettings,
@@ -132,28 +133,18 @@ describe('console connect against the reference server', () => {
       'Reason: Griefing at the depot',
       'Contact a commander if you believe this is an error.',
     ];
-    const dialogText = (page: import('playwright-core').Page) =>
-      page.evaluate(() => {
-        const modal = document.getElementById('modal');
-        if (!modal || modal.hidden) return null;
-        return {
-          title: modal.querySelector('.modal-title')?.textContent,
-          paragraphs: Array.from(modal.querySelectorAll('.modal-paragraph')).map((p) => p.textContent),
-          cancelShown: !modal.querySelector<HTMLElement>('.modal-cancel')?.hidden,
-        };
-      });
     const expected = { title: '🔨 Banned from Corvane', paragraphs: banText, cancelShown: false };
 
     const first = await launch();
     await paste(first.page, link);
-    await expect.poll(() => dialogText(first.page), WAIT).toEqual(expected);
+    await expect.poll(() => shownDialog(first.page), WAIT).toEqual(expected);
     expect(await errorLine(first.page)).toBeNull();
     expect(await shownPanel(first.page)).toBe('panel-connect');
 
     const userDataDir = corvanes.directory();
     writeSettings(userDataDir, { token: tokenOf(link) });
     const silent = await launch({ userDataDir });
-    await expect.poll(() => dialogText(silent.page), WAIT).toEqual(expected);
+    await expect.poll(() => shownDialog(silent.page), WAIT).toEqual(expected);
     expect(await errorLine(silent.page)).toBeNull();
   });
 

@@ -242,7 +242,6 @@ export interface FakeCodecs extends CodecPort {
   encoders: FakeEncoder[];
   decoders: FakeDecoder[];
   failDecoderCreation: boolean;
-  supportedEncoderRates: number[] | null;
 }
 
 export class FakeEncoder implements AudioEncoderLike {
@@ -302,21 +301,12 @@ export function fakeCodecs(): FakeCodecs {
     encoders: [],
     decoders: [],
     failDecoderCreation: false,
-    supportedEncoderRates: null,
-    AudioEncoder: Object.assign(
-      class extends FakeEncoder {
-        constructor(init: ConstructorParameters<typeof FakeEncoder>[0]) {
-          super(init);
-          codecs.encoders.push(this);
-        }
-      },
-      {
-        async isConfigSupported(config: Record<string, unknown>) {
-          const rates = codecs.supportedEncoderRates;
-          return { supported: rates === null || rates.includes(config.sampleRate as number) };
-        },
-      },
-    ),
+    AudioEncoder: class extends FakeEncoder {
+      constructor(init: ConstructorParameters<typeof FakeEncoder>[0]) {
+        super(init);
+        codecs.encoders.push(this);
+      }
+    },
     AudioDecoder: class extends FakeDecoder {
       constructor(init: ConstructorParameters<typeof FakeDecoder>[0]) {
         if (codecs.failDecoderCreation) throw new Error('no decoder here');

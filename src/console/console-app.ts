@@ -135,6 +135,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
         seams.setBroadcastAllowed?.(allowed);
       },
       restoreSystemVolume: () => seams.restoreSystemVolume?.(),
+      afterDisconnect: () => seams.afterDisconnect?.(),
     },
   });
   const connectionReady = connection;
@@ -170,6 +171,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
         session,
         timers,
         log,
+        showModal: modal.showModal,
       });
     },
     netConsole: () => netConsole,

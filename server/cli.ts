@@ -14,7 +14,7 @@ import { Store } from './store/store.js';
 const USAGE = [
   'usage: corvane-server <command> ...',
   '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
-  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS]',
+  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
 
@@ -52,6 +52,8 @@ async function main(argv: string[]): Promise<number> {
       reason: { type: 'string' },
       members: { type: 'string' },
       'talk-every': { type: 'string' },
+      'broadcast-every': { type: 'string' },
+      skip: { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
   });
@@ -115,7 +117,18 @@ async function main(argv: string[]): Promise<number> {
     const talkEvery = values['talk-every'] === undefined ? 6 : Number(values['talk-every']);
     if (!Number.isInteger(members) || members < 1) throw new UsageError('--members takes a whole number');
     if (!(talkEvery > 0)) throw new UsageError('--talk-every takes a positive number of seconds');
-    const crew = await runCrew({ relayUrl, dataDir, members, talkEverySeconds: talkEvery, logger });
+    const broadcastEvery = values['broadcast-every'] === undefined ? 0 : Number(values['broadcast-every']);
+    if (!(broadcastEvery >= 0))
+      throw new UsageError('--broadcast-every takes a number of seconds (0: never)');
+    const crew = await runCrew({
+      relayUrl,
+      dataDir,
+      members,
+      talkEverySeconds: talkEvery,
+      broadcastEverySeconds: broadcastEvery,
+      skip: values.skip ?? [],
+      logger,
+    });
     const stop = () => {
       crew.stop();
       process.exit(0);

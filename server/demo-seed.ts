@@ -36,6 +36,13 @@ export const DEMO_MEMBERS = [
   { discord_id: '100000000000000005', discord_name: 'Atlas', can_broadcast: false, nets: ['ops', 'recon'] },
   { discord_id: '100000000000000006', discord_name: 'Wren', can_broadcast: false, nets: ['medical', 'ops'] },
   { discord_id: '100000000000000007', discord_name: 'Pike', can_broadcast: false, nets: [] },
+  // A second commander, so the simulated crew can broadcast to the person at the console.
+  {
+    discord_id: '100000000000000008',
+    discord_name: 'Marshal Ide',
+    can_broadcast: true,
+    nets: ['command', 'ops'],
+  },
 ] as const;
 
 /**

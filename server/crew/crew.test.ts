@@ -42,3 +42,36 @@ it('connects demo members over the relay and talks fixture speech between ptt_st
   expect(payloads).toEqual(packets.map((packet) => Buffer.from(packet)));
   listener.close();
 });
+
+it('a commander of the crew broadcasts the speech to every net now and then, and only when asked', async () => {
+  const listener = await Peer.member(server, '100000000000000004');
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 1,
+    talkEverySeconds: 3600,
+    broadcastEverySeconds: 0.05,
+    skip: [DEMO_COMMANDER],
+    logger: silentLogger,
+    random: () => 0,
+  });
+  expect(crew.broadcasterId).toBe('100000000000000008');
+  const start = await listener.next('transmitting', (message) => message.transmitting === true);
+  expect(start).toMatchObject({ discord_id: '100000000000000008', broadcast: true });
+  await listener.next(
+    'transmitting',
+    (message) => message.transmitting === false && message.broadcast === true,
+  );
+  expect(listener.frames.some((frame) => parseDownlink(frame).senderId === '100000000000000008')).toBe(true);
+  crew.stop();
+
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 1,
+    talkEverySeconds: 3600,
+    logger: silentLogger,
+  });
+  expect(crew.broadcasterId).toBeNull();
+  listener.close();
+});

@@ -1,6 +1,12 @@
 import WebSocket from 'ws';
 import type { Logger } from '../../src/common/log.js';
-import { CLOSE_AUTH_FAILED, CLOSE_REFUSED, parseMessage, uplinkPacket } from '../../src/common/protocol.js';
+import {
+  BROADCAST_NET,
+  CLOSE_AUTH_FAILED,
+  CLOSE_REFUSED,
+  parseMessage,
+  uplinkPacket,
+} from '../../src/common/protocol.js';
 import { systemTimers, type Timers } from '../ports.js';
 import { Store } from '../store/store.js';
 import { loadSpeechPackets } from './speech-packets.js';
@@ -16,10 +22,13 @@ export interface CrewOptions {
   random?: () => number;
   /** Members the crew must leave alone (the one a person uses in the console). */
   skip?: string[];
+  /** A commander of the crew broadcasts to every net about this often; absent or 0: never. */
+  broadcastEverySeconds?: number;
 }
 
 export interface RunningCrew {
   memberIds: string[];
+  broadcasterId: string | null;
   stop(): void;
 }
 
@@ -49,6 +58,21 @@ function pickMembers(dataDir: string, count: number, skip: string[]): { id: stri
       id: member.discord_id,
       token: store.issueToken(member.discord_id, Date.now()),
     }));
+  } finally {
+    store.close();
+  }
+}
+
+/** A commander the crew may use for broadcasts: the first one not left alone, if any. */
+function pickBroadcaster(dataDir: string, skip: string[]): { id: string; token: string } | null {
+  const store = Store.open(dataDir);
+  try {
+    const commander = store
+      .members()
+      .find((member) => !member.banned && member.can_broadcast && !skip.includes(member.discord_id));
+    return commander
+      ? { id: commander.discord_id, token: store.issueToken(commander.discord_id, Date.now()) }
+      : null;
   } finally {
     store.close();
   }
@@ -113,12 +137,12 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
     });
   };
 
-  const talk = (member: CrewMember) => {
+  /** The speech fixture on one net (or the broadcast), between its start and stop messages. */
+  const speak = (member: CrewMember, netId: string, start: object, stop: object) => {
     const socket = member.socket;
-    const netId = member.nets[Math.floor(random() * member.nets.length)];
-    if (!socket || !netId) return;
+    if (!socket) return;
     member.talking = true;
-    socket.send(JSON.stringify({ type: 'ptt_start', net_id: netId }));
+    socket.send(JSON.stringify(start));
     let index = 0;
     const sendNext = () => {
       if (stopped || !member.live) {
@@ -126,7 +150,7 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
         return;
       }
       if (index >= packets.length) {
-        socket.send(JSON.stringify({ type: 'ptt_stop', net_id: netId }));
+        socket.send(JSON.stringify(stop));
         member.talking = false;
         return;
       }
@@ -134,6 +158,37 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
       later(sendNext, FRAME_MS);
     };
     sendNext();
+  };
+
+  const talk = (member: CrewMember) => {
+    const netId = member.nets[Math.floor(random() * member.nets.length)];
+    if (!netId) return;
+    speak(member, netId, { type: 'ptt_start', net_id: netId }, { type: 'ptt_stop', net_id: netId });
+  };
+
+  const broadcaster = options.broadcastEverySeconds
+    ? pickBroadcaster(options.dataDir, options.skip ?? [])
+    : null;
+  const commander: CrewMember | null = broadcaster
+    ? { ...broadcaster, socket: null, live: false, nets: [], talking: false }
+    : null;
+
+  const scheduleBroadcast = () => {
+    if (stopped || !commander || !options.broadcastEverySeconds) return;
+    later(
+      () => {
+        if (commander.live && !commander.talking) {
+          speak(
+            commander,
+            BROADCAST_NET,
+            { type: 'ptt_broadcast', transmitting: true },
+            { type: 'ptt_broadcast', transmitting: false },
+          );
+        }
+        scheduleBroadcast();
+      },
+      options.broadcastEverySeconds * 1000 * (0.5 + random()),
+    );
   };
 
   const schedule = () => {
@@ -151,15 +206,20 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
   };
 
   for (const member of crew) connect(member);
+  if (commander) connect(commander);
   schedule();
-  logger.info(`crew of ${crew.length} on ${options.relayUrl}`);
+  scheduleBroadcast();
+  logger.info(
+    `crew of ${crew.length} on ${options.relayUrl}${commander ? `, broadcasts by ${commander.id}` : ''}`,
+  );
 
   return {
     memberIds: crew.map((member) => member.id),
+    broadcasterId: commander?.id ?? null,
     stop: () => {
       stopped = true;
       for (const handle of handles) timers.clearTimeout(handle);
-      for (const member of crew) member.socket?.close(1000);
+      for (const member of [...crew, ...(commander ? [commander] : [])]) member.socket?.close(1000);
     },
   };
 }

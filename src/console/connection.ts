@@ -30,6 +30,8 @@ export interface ConnectionSeams {
   setBroadcastAllowed(allowed: boolean): void;
   /** Ends priority ducking, putting back a saved system volume. */
   restoreSystemVolume(): Promise<void> | void;
+  /** Every registration is gone and a running broadcast must end with the link. */
+  afterDisconnect?(): void;
 }
 
 export interface ConnectionDeps {
@@ -231,6 +233,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
     session.myNetIds = [];
     session.myDiscordId = null;
     deps.netConsole()?.reset();
+    runLogged(log, 'After disconnect', () => deps.seams.afterDisconnect?.());
     runLogged(log, 'System volume restore', deps.seams.restoreSystemVolume);
     view.showOrganisation(null);
     view.setDisconnectVisible(false);

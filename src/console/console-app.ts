@@ -136,6 +136,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
         seams.setBroadcastAllowed?.(allowed);
       },
       restoreSystemVolume: () => seams.restoreSystemVolume?.(),
+      afterDisconnect: () => seams.afterDisconnect?.(),
     },
   });
   const connectionReady = connection;
@@ -181,6 +182,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
         session,
         timers,
         log,
+        showModal: modal.showModal,
       });
     },
     netConsole: () => netConsole,

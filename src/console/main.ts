@@ -6,6 +6,8 @@
 import type { CorvaneBridge } from '../common/bridge.js';
 import { createBrowserRelayClient } from '../engine/browser-ports.js';
 import { scopeTimers } from '../engine/scope-timers.js';
+import { type BindsFeature, createBindsFeature } from './binds/binds-feature.js';
+import { browserGamepads } from './binds/browser-gamepads.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
 import type { NetConsoleFactory } from './net-console-port.js';
@@ -18,20 +20,39 @@ if (!bridge || !root) {
   console.error('[Corvane] The page bridge or the page root is missing; the console cannot start.');
 } else {
   const relay = createBrowserRelayClient({ workletUrl: 'capture-worklet.js' });
+  let binds: BindsFeature | null = null;
   const makeNetConsole: NetConsoleFactory = (deps) => {
     const netConsole = createNetConsole(deps);
-    installWindowReleases(window, document, netConsole);
+    const feature = createBindsFeature({
+      ...deps,
+      win: window,
+      gamepads: browserGamepads(navigator),
+      netConsole,
+    });
+    binds = feature;
+    installWindowReleases(window, document, {
+      releaseAllPtt: () => netConsole.releaseAllPtt(),
+      releaseBroadcast: () => feature.broadcastUp(),
+    });
     return netConsole;
   };
   const devices = navigator.mediaDevices;
-  startConsole({
-    doc: document,
-    root,
-    bridge,
-    relay,
-    fetch: ((url, init) => window.fetch(url, init)) as FetchPort,
-    timers: scopeTimers(window),
-    media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
-    createNetConsole: makeNetConsole,
-  });
+  startConsole(
+    {
+      doc: document,
+      root,
+      bridge,
+      relay,
+      fetch: ((url, init) => window.fetch(url, init)) as FetchPort,
+      timers: scopeTimers(window),
+      media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
+      createNetConsole: makeNetConsole,
+    },
+    {
+      registerSavedBinds: async (_cfg, storedHadBindSets) => binds?.registerSavedBinds(storedHadBindSets),
+      setBroadcastAllowed: (allowed) => binds?.setBroadcastAllowed(allowed),
+      onBroadcastBind: (state) => binds?.onBroadcastBind(state),
+      afterDisconnect: () => binds?.afterDisconnect(),
+    },
+  );
 }

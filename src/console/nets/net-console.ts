@@ -1,4 +1,5 @@
 import type { AssignmentMessage, MemberRecord, NetRecord, StateMessage } from '../../common/protocol.js';
+import type { OverlayRecord } from '../../common/records.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
 import type { BotApi } from '../bot-api.js';
 import { el, setText } from '../dom.js';
@@ -62,6 +63,9 @@ export interface NetConsole extends NetConsolePort, SpeakerMembers {
   readonly txNetId: string | null;
   /** Later features plug in here; a seam given again replaces the earlier one. */
   useSeams(seams: Partial<NetConsoleSeams>): void;
+  /** The seams' cue and overlay push, for features that transmit beside the nets. */
+  playChannelSound(sound: string): void;
+  pushOverlay(record: OverlayRecord): void;
   getOrderedAssignedNets(): NetRecord[];
   renderChannels(): void;
   restoreActiveState(): void;
@@ -424,6 +428,8 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
     useSeams(more) {
       Object.assign(seams, more);
     },
+    playChannelSound: (sound) => seams.playChannelSound(sound),
+    pushOverlay: (record) => seams.pushOverlay(record),
     handleState,
     handleAssignment,
     manualRefresh,

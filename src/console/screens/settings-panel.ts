@@ -132,7 +132,18 @@ export function buildSettingsPanel(
         ]),
       ),
     ]),
-    section(doc, 'System', [slot(doc, SCREEN_IDS.settingsSystem)]),
+    section(doc, 'System', [
+      row(
+        doc,
+        'Clear All Binds',
+        el(doc, 'button', {
+          className: 'danger-button',
+          text: '🗑 Purge Binds',
+          attrs: { id: SCREEN_IDS.purgeBinds, type: 'button' },
+        }),
+      ),
+      slot(doc, SCREEN_IDS.settingsSystem),
+    ]),
     section(doc, 'Connection', [
       row(doc, 'Server', el(doc, 'span', { className: 'settings-value', text: serverHost })),
     ]),

@@ -122,6 +122,7 @@ export function fakeRelay(): FakeRelay {
     pttUp: record('pttUp'),
     pttBroadcastDown: record('pttBroadcastDown'),
     pttBroadcastUp: record('pttBroadcastUp'),
+    sendAnnounce: record('sendAnnounce'),
     async startMicSafe(deviceId) {
       calls.push({ name: 'startMicSafe', args: [deviceId] });
       return relay.micResult;

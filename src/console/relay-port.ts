@@ -27,6 +27,8 @@ export interface RelayClientPort {
   pttUp(netId?: string | null): void;
   pttBroadcastDown(): void;
   pttBroadcastUp(): void;
+  /** A commander's announcement; the relay checks the right and sends it back to everyone. */
+  sendAnnounce(text: string): void;
   startMicSafe(deviceId?: string): Promise<unknown>;
   setVolume(netId: string, volume: number): void;
   setRouting(netId: string, routing: 'left' | 'both' | 'right'): void;

@@ -74,7 +74,7 @@ if (!match) {
   const [, apiUrl, relayUrl] = match;
   console.error(`[start] server: api ${apiUrl}, relay ${relayUrl}, data ${dataDir}`);
   const link = await runToText([serverBin, 'link', DEMO_COMMANDER, '--data', dataDir]);
-  // The console is the demo commander; another commander of the crew broadcasts now and then.
+  // The console is the demo commander; another commander of the crew broadcasts and announces now and then.
   start([
     serverBin,
     'crew',
@@ -88,6 +88,8 @@ if (!match) {
     '8',
     '--broadcast-every',
     '45',
+    '--announce-every',
+    '60',
     '--skip',
     DEMO_COMMANDER,
   ]);

@@ -14,7 +14,7 @@ import { Store } from './store/store.js';
 const USAGE = [
   'usage: corvane-server <command> ...',
   '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
-  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--skip ID]...',
+  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
 
@@ -53,6 +53,7 @@ async function main(argv: string[]): Promise<number> {
       members: { type: 'string' },
       'talk-every': { type: 'string' },
       'broadcast-every': { type: 'string' },
+      'announce-every': { type: 'string' },
       skip: { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
@@ -120,12 +121,15 @@ async function main(argv: string[]): Promise<number> {
     const broadcastEvery = values['broadcast-every'] === undefined ? 0 : Number(values['broadcast-every']);
     if (!(broadcastEvery >= 0))
       throw new UsageError('--broadcast-every takes a number of seconds (0: never)');
+    const announceEvery = values['announce-every'] === undefined ? 0 : Number(values['announce-every']);
+    if (!(announceEvery >= 0)) throw new UsageError('--announce-every takes a number of seconds (0: never)');
     const crew = await runCrew({
       relayUrl,
       dataDir,
       members,
       talkEverySeconds: talkEvery,
       broadcastEverySeconds: broadcastEvery,
+      announceEverySeconds: announceEvery,
       skip: values.skip ?? [],
       logger,
     });

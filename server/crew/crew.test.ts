@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { parseDownlink } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { type DemoServer, Peer, silentLogger, startDemoServer } from '../test-support.js';
-import { type RunningCrew, runCrew } from './crew.js';
+import { CREW_ANNOUNCEMENTS, type RunningCrew, runCrew } from './crew.js';
 import { loadSpeechPackets } from './speech-packets.js';
 
 let server: DemoServer;
@@ -73,5 +73,22 @@ it('a commander of the crew broadcasts the speech to every net now and then, and
     logger: silentLogger,
   });
   expect(crew.broadcasterId).toBeNull();
+  listener.close();
+});
+
+it("the crew's commander posts announcements when asked", async () => {
+  const listener = await Peer.member(server, '100000000000000004');
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 1,
+    talkEverySeconds: 3600,
+    announceEverySeconds: 0.05,
+    skip: [DEMO_COMMANDER],
+    logger: silentLogger,
+    random: () => 0,
+  });
+  const first = await listener.next('announcement');
+  expect(first).toMatchObject({ text: CREW_ANNOUNCEMENTS[0], sender: 'Marshal Ide' });
   listener.close();
 });

@@ -24,7 +24,17 @@ export interface CrewOptions {
   skip?: string[];
   /** A commander of the crew broadcasts to every net about this often; absent or 0: never. */
   broadcastEverySeconds?: number;
+  /** The same commander posts an announcement about this often; absent or 0: never. */
+  announceEverySeconds?: number;
 }
+
+/** What the crew's commander announces, in turn. */
+export const CREW_ANNOUNCEMENTS = [
+  'Form up at the rally point in five minutes',
+  'Medical team stand by for casualties',
+  'Quantum jump in two minutes, strap in',
+  'Hold fire until the escort is clear',
+];
 
 export interface RunningCrew {
   memberIds: string[];
@@ -166,12 +176,28 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
     speak(member, netId, { type: 'ptt_start', net_id: netId }, { type: 'ptt_stop', net_id: netId });
   };
 
-  const broadcaster = options.broadcastEverySeconds
-    ? pickBroadcaster(options.dataDir, options.skip ?? [])
-    : null;
+  const broadcaster =
+    options.broadcastEverySeconds || options.announceEverySeconds
+      ? pickBroadcaster(options.dataDir, options.skip ?? [])
+      : null;
   const commander: CrewMember | null = broadcaster
     ? { ...broadcaster, socket: null, live: false, nets: [], talking: false }
     : null;
+
+  let announced = 0;
+  const scheduleAnnouncement = () => {
+    if (stopped || !commander || !options.announceEverySeconds) return;
+    later(
+      () => {
+        if (commander.live && commander.socket) {
+          const text = CREW_ANNOUNCEMENTS[announced++ % CREW_ANNOUNCEMENTS.length]!;
+          commander.socket.send(JSON.stringify({ type: 'announce', text }));
+        }
+        scheduleAnnouncement();
+      },
+      options.announceEverySeconds * 1000 * (0.5 + random()),
+    );
+  };
 
   const scheduleBroadcast = () => {
     if (stopped || !commander || !options.broadcastEverySeconds) return;
@@ -209,6 +235,7 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
   if (commander) connect(commander);
   schedule();
   scheduleBroadcast();
+  scheduleAnnouncement();
   logger.info(
     `crew of ${crew.length} on ${options.relayUrl}${commander ? `, broadcasts by ${commander.id}` : ''}`,
   );

@@ -126,6 +126,7 @@ export function fakeRelay(): FakeRelay {
       calls.push({ name: 'reconnectNow', args: [] });
       return true;
     },
+    sendAnnounce: record('sendAnnounce'),
     async startMicSafe(deviceId) {
       calls.push({ name: 'startMicSafe', args: [deviceId] });
       return relay.micResult;

@@ -6,12 +6,14 @@
 import type { CorvaneBridge } from '../common/bridge.js';
 import { createBrowserRelayClient } from '../engine/browser-ports.js';
 import { scopeTimers } from '../engine/scope-timers.js';
+import { installAnnouncements } from './announce/announcements.js';
 import { type BindsFeature, createBindsFeature } from './binds/binds-feature.js';
 import { browserGamepads } from './binds/browser-gamepads.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
+import { installOverlayPush } from './overlay/overlay-push.js';
 
 const bridge = (window as unknown as { corvane?: CorvaneBridge }).corvane;
 const root = document.getElementById('app');
@@ -23,6 +25,8 @@ if (!bridge || !root) {
   let binds: BindsFeature | null = null;
   const makeNetConsole: NetConsoleFactory = (deps) => {
     const netConsole = createNetConsole(deps);
+    installOverlayPush({ netConsole, bridge: deps.bridge, config: deps.config, log: deps.log });
+    installAnnouncements({ ...deps, doc: document });
     const feature = createBindsFeature({
       ...deps,
       win: window,

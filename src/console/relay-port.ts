@@ -30,6 +30,8 @@ export interface RelayClientPort {
   pttBroadcastUp(): void;
   /** Skips the wait of a pending reconnection; false when none is pending. */
   reconnectNow(): boolean;
+  /** A commander's announcement; the relay checks the right and sends it back to everyone. */
+  sendAnnounce(text: string): void;
   startMicSafe(deviceId?: string): Promise<unknown>;
   setVolume(netId: string, volume: number): void;
   setRouting(netId: string, routing: 'left' | 'both' | 'right'): void;

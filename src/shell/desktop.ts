@@ -69,6 +69,8 @@ export interface DesktopWindow {
   getBounds(): Promise<WindowBounds>;
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
   setIgnoreMouseEvents(ignore: boolean): Promise<void>;
+  /** An always-on-top window goes to the top of the level above full-screen windows, without the focus. */
+  raiseToTop(): Promise<void>;
   /** Asks to close: close listeners may cancel. */
   close(): Promise<void>;
   /** Closes without asking the listeners. */

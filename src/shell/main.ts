@@ -13,6 +13,8 @@ import { type HostName, parseCommandLine } from './command-line.js';
 import { createDeepLinkFeature } from './deep-links.js';
 import type { Desktop } from './desktop.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
+import { createAnnouncementFeature } from './overlay/announcement-window.js';
+import { createOverlayFeature } from './overlay/overlay-window.js';
 import type { ShellSeams } from './seams.js';
 import { bridgeValues } from './services/values.js';
 import { versionFeature } from './services/version.js';
@@ -74,7 +76,8 @@ function programVersion(): string {
 const seams: Partial<ShellSeams> = {
   hotkeys: (context) => createHotkeysFeature(context, root),
   deepLinks: (context) => createDeepLinkFeature(context),
-  others: () => [versionFeature(programVersion())],
+  overlay: (context) => createOverlayFeature(context, { setTimeout, clearTimeout }),
+  others: (context) => [versionFeature(programVersion()), createAnnouncementFeature(context)],
 };
 
 // Background work is fire-and-forget; a failure there is logged and costs only that work.

@@ -271,6 +271,9 @@ export class BrowserHostWindow implements DesktopWindow {
   /** Chromium has no click-through windows; the page still sees the pointer. */
   async setIgnoreMouseEvents(_ignore: boolean): Promise<void> {}
 
+  /** No always-on-top here; bringing the window forward would take the focus from the console. */
+  async raiseToTop(): Promise<void> {}
+
   async close(): Promise<void> {
     if (this.destroyed) return;
     let cancelled = false;

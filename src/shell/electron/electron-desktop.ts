@@ -62,6 +62,10 @@ function wrapWindow(window: ElectronModule.BrowserWindow, page: WindowOptions['p
     getBounds: async (): Promise<WindowBounds> => window.getBounds(),
     setBounds: async (bounds) => window.setBounds(bounds),
     setIgnoreMouseEvents: async (ignore) => window.setIgnoreMouseEvents(ignore, { forward: true }),
+    raiseToTop: async () => {
+      window.setAlwaysOnTop(true, 'screen-saver');
+      window.moveTop();
+    },
     close: async () => window.close(),
     destroy: async () => window.destroy(),
     isDestroyed: () => window.isDestroyed(),

@@ -13,7 +13,7 @@ import { Store } from './store/store.js';
 
 const USAGE = [
   'usage: corvane-server <command> ...',
-  '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
+  '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P] [--vaq-tier-seconds S]',
   '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
@@ -50,6 +50,10 @@ async function main(argv: string[]): Promise<number> {
       access: { type: 'string' },
       password: { type: 'string' },
       reason: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      tiers: { type: 'string' },
+      'vaq-tier-seconds': { type: 'string' },
       members: { type: 'string' },
       'talk-every': { type: 'string' },
       'broadcast-every': { type: 'string' },
@@ -81,7 +85,12 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'serve') {
     if (values.seed !== undefined && values.seed !== 'demo')
       throw new UsageError(`unknown seed ${values.seed}`);
+    const tierSeconds =
+      values['vaq-tier-seconds'] === undefined ? undefined : Number(values['vaq-tier-seconds']);
+    if (tierSeconds !== undefined && !(tierSeconds > 0))
+      throw new UsageError('--vaq-tier-seconds takes a positive number of seconds');
     const running = await serve({
+      ...(tierSeconds === undefined ? {} : { assistanceTierMs: tierSeconds * 1000 }),
       host: values.host ?? '127.0.0.1',
       apiPort: port(values['api-port'], 0),
       relayPort: port(values['relay-port'], 0),

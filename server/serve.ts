@@ -22,6 +22,8 @@ export interface ServeOptions {
   timers?: Timers;
   logger?: Logger;
   pollMs?: number;
+  /** How long each assistance tier is asked before the next. */
+  assistanceTierMs?: number;
 }
 
 export interface RunningServer {
@@ -65,7 +67,14 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   options.prepare?.(store);
   store.clearOnline();
   const feed = new ChangeFeed(store, timers, options.pollMs);
-  const relay = new Relay({ store, feed, clock, timers, logger });
+  const relay = new Relay({
+    store,
+    feed,
+    clock,
+    timers,
+    logger,
+    ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
+  });
 
   const apiServer = createServer(createBotApi({ store, feed, clock, logger }));
   const relayServer = createServer((_request, response) => {

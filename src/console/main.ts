@@ -4,10 +4,12 @@
  * and hands them to the console's modules.
  */
 import type { CorvaneBridge } from '../common/bridge.js';
+import { createLogger, LOG_TAGS } from '../common/log.js';
 import { createBrowserRelayClient } from '../engine/browser-ports.js';
 import { scopeTimers } from '../engine/scope-timers.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
+import { browserMicTestPlatform } from './diagnostics/browser-mic-test.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
 
@@ -33,5 +35,6 @@ if (!bridge || !root) {
     timers: scopeTimers(window),
     media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
     createNetConsole: makeNetConsole,
+    micTest: browserMicTestPlatform(window, createLogger(LOG_TAGS.general)),
   });
 }

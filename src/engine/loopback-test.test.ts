@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOOPBACK_DECODER_KEY } from './loopback-test.js';
+import { UNPROCESSED } from './test-capture.js';
 import { levelFrame, liveEngine } from './testing/engine-setup.js';
 import { FakeStream, fakeCodecs, fakeMedia, mediaError, slowMedia } from './testing/fake-audio.js';
 
@@ -71,6 +72,21 @@ describe('codec loopback', () => {
     expect(env.client._decoders.has(LOOPBACK_DECODER_KEY)).toBe(false);
     // The live capture context is left alone.
     expect((env.client.audioCtx as unknown as { closed: boolean }).closed).toBe(false);
+  });
+
+  it.each([
+    ['the default device', 'default', [new FakeStream('Mic', 48000)], [{ audio: UNPROCESSED }]],
+    [
+      'a chosen device, then the default when it fails',
+      'gone-id',
+      [mediaError('OverconstrainedError'), new FakeStream('Mic', 48000)],
+      [{ audio: { deviceId: { exact: 'gone-id' }, ...UNPROCESSED } }, { audio: UNPROCESSED }],
+    ],
+  ])('opens %s with the processing off', async (_name, deviceId, answers, requests) => {
+    const media = fakeMedia(...answers);
+    const env = await liveEngine({ codecs: fakeCodecs(), media });
+    await env.client.startLoopbackTest(deviceId);
+    expect(media.requests).toEqual(requests);
   });
 
   it('plays on the chosen output device', async () => {

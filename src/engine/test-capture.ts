@@ -40,15 +40,27 @@ export interface TestMicrophone {
   label: string;
 }
 
-/** The chosen device without processing settings; on any failure the system default. */
+/**
+ * The microphone as it is, for the tests: the platform's processing is asked
+ * off, or noise suppression fades a steady tone and gain control hides the
+ * very gain the tests' advice is about.
+ */
+export const UNPROCESSED = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
+
+/** A device choice for a test: the exact device, or the system default for "default". */
+export function testAudioConstraints(deviceId: string): Record<string, unknown> {
+  return deviceId && deviceId !== DEFAULT_DEVICE
+    ? { deviceId: { exact: deviceId }, ...UNPROCESSED }
+    : UNPROCESSED;
+}
+
+/** The chosen device without processing; on any failure the system default. */
 export async function openTestMicrophone(media: MediaPort, deviceId: string): Promise<TestMicrophone> {
   let stream: MediaStreamLike;
   try {
-    stream = await media.getUserMedia({
-      audio: deviceId && deviceId !== DEFAULT_DEVICE ? { deviceId: { exact: deviceId } } : true,
-    });
+    stream = await media.getUserMedia({ audio: testAudioConstraints(deviceId) });
   } catch {
-    stream = await media.getUserMedia({ audio: true });
+    stream = await media.getUserMedia({ audio: testAudioConstraints(DEFAULT_DEVICE) });
   }
   const track = stream.getAudioTracks()[0];
   return { stream, sampleRate: track?.getSettings().sampleRate || SAMPLE_RATE, label: track?.label ?? '' };

@@ -7,6 +7,7 @@
 import type { Logger } from '../../common/log.js';
 import type { LoopbackAnalysis } from '../../engine/diagnostic-rules.js';
 import type { MediaStreamLike } from '../../engine/ports.js';
+import { testAudioConstraints } from '../../engine/test-capture.js';
 import type { RelayClientPort } from '../relay-port.js';
 import type { Timers } from '../timers.js';
 import {
@@ -87,10 +88,6 @@ export interface MicTest {
   };
 }
 
-function deviceChoice(deviceId: string): boolean | Record<string, unknown> {
-  return deviceId && deviceId !== 'default' ? { deviceId: { exact: deviceId } } : true;
-}
-
 function stopTracks(stream: MediaStreamLike | null): void {
   for (const track of stream?.getTracks() ?? []) {
     try {
@@ -138,7 +135,7 @@ export function createMicTest(deps: MicTestDeps): MicTest {
     setMicHint('Opening microphone...', 'warn');
     let stream: MediaStreamLike;
     try {
-      stream = await platform.getUserMedia({ audio: deviceChoice(deps.chosenDevice()) });
+      stream = await platform.getUserMedia({ audio: testAudioConstraints(deps.chosenDevice()) });
     } catch (error) {
       if (attempt !== meterAttempt) return;
       _micTestOn = false;

@@ -8,6 +8,7 @@ import { browserPorts } from '../src/engine/browser-ports.js';
 import type { EngineAudioContext, WebSocketConstructor } from '../src/engine/ports.js';
 import { CorvaneRelayClient, FRAME_DURATION_MS, opusEncoderConfig } from '../src/engine/relay-client.js';
 import { FakeSocket } from '../src/engine/testing/fake-socket.js';
+import { loopbackChainLatency } from './loopback-chain.js';
 
 /** An open connection inside the page: the relay's side is this script. */
 class PageSocket extends FakeSocket {
@@ -262,13 +263,22 @@ async function steadyState(packets: Uint8Array[], streams: number, seconds: numb
   };
 }
 
-async function run(options: { frames: number; streams: number; seconds: number }) {
+async function run(options: { frames: number; streams: number; seconds: number; worklet: string }) {
   const packets = await opusPackets(250);
   const receive = await receiveCost(packets, options.frames);
   const send = await sendLatency(options.frames);
   const codec = await codecBaseline(packets, options.frames);
   const steady = await steadyState(packets, options.streams, options.seconds);
-  return { packetBytes: packets[0]!.length, receive, send, codec, steady, isolated: crossOriginIsolated };
+  const loopback = await loopbackChainLatency(options.frames, options.worklet);
+  return {
+    packetBytes: packets[0]!.length,
+    receive,
+    send,
+    codec,
+    steady,
+    loopback,
+    isolated: crossOriginIsolated,
+  };
 }
 
 declare global {

@@ -4,8 +4,9 @@
  * to its decoded buffer being scheduled on the loopback context.
  */
 import { browserPorts } from '../src/engine/browser-ports.js';
-import type { CaptureNodeLike, EngineAudioContext, MediaStreamLike } from '../src/engine/ports.js';
+import type { CaptureNodeLike, MediaStreamLike } from '../src/engine/ports.js';
 import { CorvaneRelayClient } from '../src/engine/relay-client.js';
+import { watchBufferStarts } from './buffer-starts.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -31,20 +32,7 @@ export async function loopbackChainLatency(frames: number, workletSource: string
     ...ports,
     media: { getUserMedia: async () => stream.stream as unknown as MediaStreamLike },
     audio: {
-      createContext(options) {
-        const context = audio.createContext(options) as unknown as AudioContext;
-        const create = context.createBufferSource.bind(context);
-        context.createBufferSource = () => {
-          const source = create();
-          const start = source.start.bind(source);
-          source.start = (when?: number) => {
-            scheduled.push(performance.now());
-            start(when);
-          };
-          return source;
-        };
-        return context as unknown as EngineAudioContext;
-      },
+      createContext: watchBufferStarts(audio, (at) => scheduled.push(at)),
       async createCaptureNode(context, options): Promise<CaptureNodeLike> {
         const node = await audio.createCaptureNode(context, options);
         // Registered before the test's own handler, so it sees each frame first.

@@ -8,12 +8,14 @@ import { opusAudioPackets } from './crew/ogg-opus.js';
 import { SPEECH_PACKET_BYTES, splitSpeechPackets } from './crew/speech-packets.js';
 import { DEMO_NETS, seedDemo } from './demo-seed.js';
 import { systemClock } from './ports.js';
+import { parseHoldMs } from './relay/echo-hold.js';
 import { serve } from './serve.js';
 import { Store } from './store/store.js';
 
 const USAGE = [
   'usage: corvane-server <command> ...',
   '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
+  '        [--echo-delay-ms D] [--echo-jitter-ms J]',
   '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
@@ -31,6 +33,14 @@ function port(value: string | undefined, fallback: number): number {
   return number;
 }
 
+function holdMs(value: string | undefined, flag: string): number {
+  try {
+    return parseHoldMs(value, flag);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -42,6 +52,8 @@ async function main(argv: string[]): Promise<number> {
       'relay-port': { type: 'string' },
       seed: { type: 'string' },
       'demo-password': { type: 'string' },
+      'echo-delay-ms': { type: 'string' },
+      'echo-jitter-ms': { type: 'string' },
       api: { type: 'string' },
       relay: { type: 'string' },
       id: { type: 'string' },
@@ -81,7 +93,12 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'serve') {
     if (values.seed !== undefined && values.seed !== 'demo')
       throw new UsageError(`unknown seed ${values.seed}`);
+    const echoDelay = {
+      delayMs: holdMs(values['echo-delay-ms'], '--echo-delay-ms'),
+      jitterMs: holdMs(values['echo-jitter-ms'], '--echo-jitter-ms'),
+    };
     const running = await serve({
+      echoDelay,
       host: values.host ?? '127.0.0.1',
       apiPort: port(values['api-port'], 0),
       relayPort: port(values['relay-port'], 0),

@@ -6,6 +6,7 @@ import { createBotApi } from './bot-api/bot-api.js';
 import { ChangeFeed } from './change-feed.js';
 import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
 import { type Clock, systemClock, systemTimers, type Timers } from './ports.js';
+import type { EchoDelay } from './relay/echo-hold.js';
 import { Relay } from './relay/relay.js';
 import { Store } from './store/store.js';
 
@@ -22,6 +23,7 @@ export interface ServeOptions {
   timers?: Timers;
   logger?: Logger;
   pollMs?: number;
+  echoDelay?: EchoDelay;
 }
 
 export interface RunningServer {
@@ -65,7 +67,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   options.prepare?.(store);
   store.clearOnline();
   const feed = new ChangeFeed(store, timers, options.pollMs);
-  const relay = new Relay({ store, feed, clock, timers, logger });
+  const relay = new Relay({ store, feed, clock, timers, logger, echoDelay: options.echoDelay });
 
   const apiServer = createServer(createBotApi({ store, feed, clock, logger }));
   const relayServer = createServer((_request, response) => {

@@ -16,6 +16,7 @@ import type { Clock, Timers } from '../ports.js';
 import { membershipPairs, PictureTexts } from '../state-view.js';
 import type { Snapshot, Store } from '../store/store.js';
 import { checkClientMessage } from './client-messages.js';
+import { type EchoDelay, EchoHold } from './echo-hold.js';
 import { RateLimit } from './rate-limit.js';
 
 export const RELAY_LIMITS = {
@@ -73,6 +74,8 @@ export interface RelayDependencies {
   clock: Clock;
   timers: Timers;
   logger: Logger;
+  /** Holds echoed frames back (`serve --echo-delay-ms`, `--echo-jitter-ms`); none by default. */
+  echoDelay?: EchoDelay;
 }
 
 export interface RelayCounters {
@@ -96,8 +99,10 @@ export class Relay {
   private broadcastAudience: Connection[] = [];
   private pictures: PictureTexts;
   readonly counters: RelayCounters = { forwarded: 0, dropped: 0 };
+  private readonly echoHold: EchoHold;
 
   constructor(private readonly deps: RelayDependencies) {
+    this.echoHold = new EchoHold(deps.echoDelay ?? { delayMs: 0, jitterMs: 0 }, deps.clock, deps.timers);
     this.snapshot = deps.store.snapshot();
     this.pictures = new PictureTexts(this.snapshot);
     this.pairs = membershipPairs(this.snapshot);
@@ -212,6 +217,13 @@ export class Relay {
     }
     // The sender's id field, then the uplink unchanged; a Buffer so the socket sends it as is.
     const frame = Buffer.concat([connection.senderField, data]);
+    if (route.length === 1 && route[0] === connection) {
+      this.echoHold.pass(connection, () => {
+        if (!connection.closed) connection.socket.send(frame);
+      });
+      this.counters.forwarded++;
+      return;
+    }
     for (const target of route) {
       if (target.socket.bufferedAmount > RELAY_LIMITS.maxBufferedBytes) {
         this.drop(target, 'receiver too slow');

@@ -135,6 +135,16 @@ export function fakeRelay(): FakeRelay {
     setRouting: record('setRouting'),
     setPriority: record('setPriority'),
     setNetDeafen: record('setNetDeafen'),
+    async startLoopbackTest(deviceId) {
+      calls.push({ name: 'startLoopbackTest', args: [deviceId] });
+      return { ok: false, error: 'not in this test' };
+    },
+    stopLoopbackTest: record('stopLoopbackTest'),
+    async startServerEchoTest(deviceId) {
+      calls.push({ name: 'startServerEchoTest', args: [deviceId] });
+      return { ok: false, error: 'not_connected' };
+    },
+    stopServerEchoTest: record('stopServerEchoTest'),
     async setOutputDevice(deviceId) {
       calls.push({ name: 'setOutputDevice', args: [deviceId] });
     },

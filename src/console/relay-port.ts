@@ -2,6 +2,10 @@
  * What the console uses of the one `CorvaneRelayClient` (src/engine). The real
  * client satisfies this structurally; tests pass a fake.
  */
+import type { LoopbackAnalysis } from '../engine/diagnostic-rules.js';
+import type { EchoStatistics } from '../engine/echo-test.js';
+import type { TestResult } from '../engine/test-capture.js';
+
 export type RelayEventName =
   | 'connected'
   | 'disconnected'
@@ -39,6 +43,12 @@ export interface RelayClientPort {
   setNetDeafen(netId: string, on: boolean): void;
   /** Plays received audio on the chosen output device ("default" for the system's). */
   setOutputDevice?(deviceId: string): Promise<void>;
+  /** The Mic Test box's Codec Test: microphone → Opus → speaker, locally. */
+  startLoopbackTest(deviceId?: string, onAnalysis?: (record: LoopbackAnalysis) => void): Promise<TestResult>;
+  stopLoopbackTest(): void;
+  /** The Mic Test box's Relay Test: microphone → relay → back, with round-trip statistics. */
+  startServerEchoTest(deviceId?: string, onStats?: (stats: EchoStatistics) => void): Promise<TestResult>;
+  stopServerEchoTest(): void;
   /** The microphone stream, when one was opened; the console checks whether it is still live. */
   readonly micStream?: { readonly active: boolean } | null;
   connected: boolean;

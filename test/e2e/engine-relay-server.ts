@@ -34,10 +34,11 @@ export function removeDirectory(directory: string): void {
   rmSync(directory, { recursive: true, force: true });
 }
 
-/** Starts `serve --seed demo`; ports 0 pick free ones, given ports are reused. */
+/** Starts `serve --seed demo`; ports 0 pick free ones, given ports are reused; `flags` go to serve. */
 export function startRelayServer(
   dataDir: string,
   ports: { api?: number; relay?: number } = {},
+  flags: string[] = [],
 ): Promise<RelayServer> {
   requireBuild();
   const child = spawn(
@@ -55,6 +56,7 @@ export function startRelayServer(
       dataDir,
       '--seed',
       'demo',
+      ...flags,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -8,7 +8,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import type { BridgeHandlers, BridgeValues } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { DisplayInfo } from '../../common/records.js';
-import { answerRequest, deliverNotice } from '../bridge-dispatch.js';
+import { answerPageMessage } from '../bridge-dispatch.js';
 import type {
   Desktop,
   DesktopTray,
@@ -63,9 +63,7 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
 
   const receive = async (message: PageMessage): Promise<unknown> => {
     if (handlers === null) return { ok: false, error: 'shell not ready' };
-    if (message?.kind === 'request') return answerRequest(handlers, message.name, message.args);
-    if (message?.kind === 'notice') deliverNotice(handlers, message.name, message.args, logger);
-    return null;
+    return answerPageMessage(handlers, message, logger);
   };
 
   const start = async (): Promise<void> => {

@@ -183,8 +183,13 @@ describe('console start-up', () => {
     await t.app.started;
     await settle();
     expect(t.bot.requests).toEqual([]);
-    t.bot.replies = { '/api/auth/verify': VERIFIED };
+    t.bot.replies = { 'http://127.0.0.1:3600/api/auth/verify': VERIFIED };
     await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    // The link names other hosts than those in use: nothing is sent or stored before the member agrees.
+    expect(t.text('modal')).toContain('127.0.0.1:3600');
+    expect(t.bot.requests).toEqual([]);
+    (document.querySelector('.modal-ok') as HTMLButtonElement).click();
     await settle();
     expect(t.bridge.store.relayUrl).toBe('ws://127.0.0.1:4600');
     expect(t.bridge.store.botApiUrl).toBe('http://127.0.0.1:3600');

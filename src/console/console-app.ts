@@ -139,7 +139,11 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
   });
   const connectionReady = connection;
 
-  const deepLinks = createDeepLinks({ config, tryAutoConnect: connection.tryAutoConnect, timers, log });
+  const deepLinks = createDeepLinks({
+    connectWithLink: (link) => connectionReady.connectWithLink(link, true),
+    timers,
+    log,
+  });
   bridge.onDeepLink((record) => deepLinks.receive(record));
 
   relay.on('connected', () => connectionReady.onRelayConnected());

@@ -43,12 +43,17 @@ describe('console connect against the reference server', () => {
     );
   }
 
-  it('connects with a pasted link whose relay replaces the stored one', async () => {
+  it('connects with a pasted link whose relay replaces the stored one, once the member agrees', async () => {
     const unreachableRelay = `ws://127.0.0.1:${await freePort()}/relay`;
     const { page } = await launch({ relayUrl: unreachableRelay });
     expect((await storedSettings(page)).relayUrl).toBe(unreachableRelay);
     const link = await memberLink(dataDir, COMMANDER);
     await paste(page, `  ${link}  `);
+    // The link moves the console to another relay host: the modal names it before anything is sent.
+    await page.waitForSelector('#modal:not([hidden])', WAIT);
+    expect(await page.textContent('#modal')).toContain(new URL(server.relayUrl).host);
+    expect((await storedSettings(page)).relayUrl).toBe(unreachableRelay);
+    await page.click('.modal-ok');
     await expect.poll(() => page.textContent('#title-status'), WAIT).toBe('Demo Org - Cmdr Vale');
     expect(await shownPanel(page)).toBe('panel-console');
     expect(await page.isVisible('#org-block')).toBe(true);

@@ -64,9 +64,10 @@ describe('deep links', () => {
     expect(lines.filter((line) => /^(warn|error)/.test(line))).toEqual(warnings);
   });
 
-  it('drops a link when there is no main window', () => {
+  // The record waits in the main window's queue while the program is still starting.
+  it('hands a link on even when the main window does not exist yet', () => {
     const { feature, sent } = harness(false);
     feature.handleLink('corvane://connect?token=t');
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([{ token: 't', relay: null, api: null }]);
   });
 });

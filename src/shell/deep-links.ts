@@ -37,7 +37,7 @@ export function createDeepLinkFeature(
         logger.warn('Deep link missing token');
         return;
       }
-      if (!context.mainWindow()) return;
+      // While the program starts there is no window yet: the record waits for the console page.
       void showMainWindow(context);
       context.sendToMain('onDeepLink', record);
       logger.info('Deep link dispatched to renderer');

@@ -35,7 +35,14 @@ type Listeners = { [K in keyof WindowEvents]: ((payload: WindowEvents[K]) => voi
 
 export class BrowserHostWindow implements DesktopWindow {
   readonly page: WindowOptions['page'];
-  private readonly listeners: Listeners = { resize: [], focus: [], close: [], closed: [], loaded: [] };
+  private readonly listeners: Listeners = {
+    resize: [],
+    focus: [],
+    close: [],
+    closed: [],
+    loading: [],
+    loaded: [],
+  };
   private context!: BrowserContext;
   private tab!: Page;
   private windowId = 0;
@@ -107,6 +114,7 @@ export class BrowserHostWindow implements DesktopWindow {
     tab.on('pageerror', (error) => logger.error(`(${this.page} page) uncaught:`, error));
     tab.on('crash', () => logger.error(`(${this.page} page) crashed`));
     tab.on('close', () => void this.closedByWindowSystem(tab));
+    this.emit('loading', undefined);
     tab.goto(this.deps.pageUrl).catch((error: unknown) => {
       if (!this.destroyed) logger.error(`Loading the ${this.page} page failed:`, error);
     });

@@ -48,6 +48,10 @@ function wrapWindow(window: ElectronModule.BrowserWindow, page: WindowOptions['p
       window.on('close', (closing) => call({ cancel: () => closing.preventDefault() }));
     else if (event === 'closed') window.on('closed', () => call(undefined));
     else if (event === 'loaded') window.webContents.on('did-finish-load', () => call(undefined));
+    else if (event === 'loading')
+      window.webContents.on('did-start-navigation', (details) => {
+        if (details.isMainFrame && !details.isSameDocument) call(undefined);
+      });
   };
   return {
     page,

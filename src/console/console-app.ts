@@ -81,12 +81,14 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     stopDiagnostics: () => seams.stopDiagnostics?.(),
     onError: logError,
     settings: {
-      onInputDevice: (deviceId) => {
+      onInputDevice: (deviceId, label) => {
         config.saveSetting('inputDevice', deviceId).catch(logError);
+        config.saveSetting('inputDeviceLabel', label).catch(logError);
         seams.onInputDeviceChanged?.(deviceId);
       },
-      onOutputDevice: (deviceId) => {
+      onOutputDevice: (deviceId, label) => {
         config.saveSetting('outputDevice', deviceId).catch(logError);
+        config.saveSetting('outputDeviceLabel', label).catch(logError);
         relay.setOutputDevice?.(deviceId)?.catch(logError);
       },
       onOverlayToggle: (on) => void bridge.overlayToggle(on).catch(logError),

@@ -21,6 +21,8 @@ interface CdpBounds {
 
 export interface BrowserWindowDeps {
   browser: Browser;
+  /** A context to use instead of a new one (the lasting profile); its first tab becomes the window. */
+  profile: BrowserContext | null;
   browserSession: CDPSession;
   pageUrl: string;
   origin: string;
@@ -65,9 +67,9 @@ export class BrowserHostWindow implements DesktopWindow {
   }
 
   private async start(): Promise<void> {
-    const { browser, origin, values } = this.deps;
+    const { browser, origin, values, profile } = this.deps;
     // viewport null: the page fills the OS window instead of an emulated viewport.
-    this.context = await browser.newContext({ viewport: null });
+    this.context = profile ?? (await browser.newContext({ viewport: null }));
     await this.context.grantPermissions(['microphone'], { origin });
     await installPageBridge(this.context, values, {
       origin,
@@ -81,7 +83,9 @@ export class BrowserHostWindow implements DesktopWindow {
 
   private async openTab(): Promise<void> {
     const { logger } = this.deps;
-    const tab = await this.context.newPage();
+    // A lasting profile opens with a blank tab of its own: that one is the window.
+    const blank = this.context.pages().find((page) => page.url() === 'about:blank');
+    const tab = blank ?? (await this.context.newPage());
     this.tab = tab;
     const session = await this.context.newCDPSession(tab);
     const { targetInfo } = (await session.send('Target.getTargetInfo')) as {

@@ -1,8 +1,6 @@
 /** Reading the connect panel's field: a `corvane://` link or a bare token. */
 import { isLink, readLink } from '../common/link.js';
 
-export { LINK_SCHEME, parseLinkQuery } from '../common/link.js';
-
 export type ConnectInput =
   | { kind: 'token'; token: string; relay: string | null; api: string | null }
   | { kind: 'invalid-link' }

@@ -182,6 +182,28 @@ describe('browser-host instance lock', () => {
     20_000,
   );
 
+  it('does not even ask a socket that another user owns', async () => {
+    const first = await acquire(null);
+    const uid = process.getuid?.() ?? 0;
+    const otherUser: LockPlace = {
+      platform: process.platform,
+      runtimeDirectory: null,
+      temporaryDirectory: os.tmpdir(),
+      uid: uid + 1,
+    };
+    const delivered: SecondInstanceNotice[] = [];
+    first?.onSecondInstance((notice) => delivered.push(notice));
+    const second = await acquireInstanceLock(
+      directory,
+      { argv: ['corvane://connect?token=secret'], data: { link: 'corvane://connect?token=secret' } },
+      logger,
+      otherUser,
+    );
+    if (second) held.push(second);
+    expect(second).not.toBeNull();
+    expect(delivered).toEqual([]);
+  });
+
   it('keeps its key owner-only and the same for every starter', () => {
     const key = instanceKey(directory);
     expect(instanceKey(directory).equals(key)).toBe(true);

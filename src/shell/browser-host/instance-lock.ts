@@ -224,8 +224,8 @@ export async function acquireInstanceLock(
   userDataDirectory: string,
   notice: SecondInstanceNotice,
   logger: Logger,
+  place: LockPlace = currentPlace(),
 ): Promise<InstanceLock | null> {
-  const place = currentPlace();
   const { address, privateFolder } = placement(userDataDirectory, place);
   const isPipe = place.platform === 'win32';
   if (privateFolder !== null) ensurePrivateFolder(privateFolder, place.uid);

@@ -155,9 +155,10 @@ export function createConnection(deps: ConnectionDeps): Connection {
   }
 
   async function connectWithLink(link: LinkRecord, silent: boolean): Promise<void> {
+    const { bridge } = deps;
     const hosts = hostsToConfirm(link, {
-      api: config.cfg.botApiUrl || deps.bridge.defaultBotApiUrl,
-      relay: config.cfg.relayUrl || deps.bridge.defaultRelayUrl,
+      api: [config.cfg.botApiUrl || bridge.defaultBotApiUrl, bridge.defaultBotApiUrl],
+      relay: [config.cfg.relayUrl || bridge.defaultRelayUrl, bridge.defaultRelayUrl],
     });
     if (hosts.length > 0 && (await deps.showModal(moveDialog(hosts))) === null) {
       log.info('Link to another server declined');

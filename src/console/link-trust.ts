@@ -7,9 +7,14 @@
 import type { LinkRecord } from '../common/records.js';
 import type { ModalRequest } from './modal.js';
 
-export interface EndpointsInUse {
-  api: string;
-  relay: string;
+/**
+ * The addresses a link may name without asking: those in use, and the
+ * program's own defaults (built in, or set in its environment by whoever
+ * started it).
+ */
+export interface KnownEndpoints {
+  api: readonly string[];
+  relay: readonly string[];
 }
 
 /** The host (name and port) of an address; the address itself when it cannot be read as one. */
@@ -22,16 +27,16 @@ export function hostOf(address: string): string {
   }
 }
 
-/** The link's hosts that differ from those in use, each once, in the order api, relay. */
-export function hostsToConfirm(link: Pick<LinkRecord, 'api' | 'relay'>, inUse: EndpointsInUse): string[] {
+/** The link's hosts that are not known, each once, in the order api, relay. */
+export function hostsToConfirm(link: Pick<LinkRecord, 'api' | 'relay'>, known: KnownEndpoints): string[] {
   const hosts: string[] = [];
-  const consider = (address: string | null, current: string) => {
+  const consider = (address: string | null, addresses: readonly string[]) => {
     if (address === null) return;
     const host = hostOf(address);
-    if (host !== hostOf(current) && !hosts.includes(host)) hosts.push(host);
+    if (!addresses.some((known) => hostOf(known) === host) && !hosts.includes(host)) hosts.push(host);
   };
-  consider(link.api, inUse.api);
-  consider(link.relay, inUse.relay);
+  consider(link.api, known.api);
+  consider(link.relay, known.relay);
   return hosts;
 }
 

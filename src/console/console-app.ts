@@ -91,13 +91,15 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     },
     onError: logError,
     settings: {
-      onInputDevice: (deviceId) => {
+      onInputDevice: (deviceId, label) => {
         config.saveSetting('inputDevice', deviceId).catch(logError);
+        config.saveSetting('inputDeviceLabel', label).catch(logError);
         micTest?.onInputDeviceChanged();
         seams.onInputDeviceChanged?.(deviceId);
       },
-      onOutputDevice: (deviceId) => {
+      onOutputDevice: (deviceId, label) => {
         config.saveSetting('outputDevice', deviceId).catch(logError);
+        config.saveSetting('outputDeviceLabel', label).catch(logError);
         relay.setOutputDevice?.(deviceId)?.catch(logError);
       },
       onOverlayToggle: (on) => void bridge.overlayToggle(on).catch(logError),
@@ -163,7 +165,11 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
   });
   const connectionReady = connection;
 
-  const deepLinks = createDeepLinks({ config, tryAutoConnect: connection.tryAutoConnect, timers, log });
+  const deepLinks = createDeepLinks({
+    connectWithLink: (link) => connectionReady.connectWithLink(link, true),
+    timers,
+    log,
+  });
   bridge.onDeepLink((record) => deepLinks.receive(record));
 
   relay.on('connected', () => connectionReady.onRelayConnected());

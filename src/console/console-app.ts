@@ -170,6 +170,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
         session,
         timers,
         log,
+        showModal: modal.showModal,
       });
     },
     netConsole: () => netConsole,

@@ -91,6 +91,8 @@ export interface FakeRelay extends RelayClientPort {
   setRouting: Mocked<'setRouting'>;
   setPriority: Mocked<'setPriority'>;
   setNetDeafen: Mocked<'setNetDeafen'>;
+  setUserMute: Mocked<'setUserMute'>;
+  setUserVolume: Mocked<'setUserVolume'>;
 }
 
 export function fakeRelay(): FakeRelay {
@@ -130,6 +132,8 @@ export function fakeRelay(): FakeRelay {
     setRouting: record('setRouting'),
     setPriority: record('setPriority'),
     setNetDeafen: record('setNetDeafen'),
+    setUserMute: record('setUserMute'),
+    setUserVolume: record('setUserVolume'),
     async setOutputDevice(deviceId) {
       calls.push({ name: 'setOutputDevice', args: [deviceId] });
     },

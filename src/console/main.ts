@@ -8,6 +8,7 @@ import { createBrowserRelayClient } from '../engine/browser-ports.js';
 import { scopeTimers } from '../engine/scope-timers.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
+import { installMembership } from './membership/membership.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
 
@@ -20,6 +21,7 @@ if (!bridge || !root) {
   const relay = createBrowserRelayClient({ workletUrl: 'capture-worklet.js' });
   const makeNetConsole: NetConsoleFactory = (deps) => {
     const netConsole = createNetConsole(deps);
+    installMembership({ ...deps, nets: netConsole });
     installWindowReleases(window, document, netConsole);
     return netConsole;
   };

@@ -32,6 +32,9 @@ export interface RelayClientPort {
   setRouting(netId: string, routing: 'left' | 'both' | 'right'): void;
   setPriority(netId: string, on: boolean): void;
   setNetDeafen(netId: string, on: boolean): void;
+  /** One member's audio on one net, for this user alone. */
+  setUserMute(netId: string, discordId: string, muted: boolean): void;
+  setUserVolume(netId: string, discordId: string, volume: number): void;
   /** Plays received audio on the chosen output device ("default" for the system's). */
   setOutputDevice?(deviceId: string): Promise<void>;
   /** The microphone stream, when one was opened; the console checks whether it is still live. */

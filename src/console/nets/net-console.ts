@@ -62,6 +62,8 @@ export interface NetConsole extends NetConsolePort, SpeakerMembers {
   readonly txNetId: string | null;
   /** Later features plug in here; a seam given again replaces the earlier one. */
   useSeams(seams: Partial<NetConsoleSeams>): void;
+  /** The seams in force now, for features that call another feature's seam (the cues). */
+  readonly seams: Readonly<NetConsoleSeams>;
   getOrderedAssignedNets(): NetRecord[];
   renderChannels(): void;
   restoreActiveState(): void;
@@ -403,6 +405,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
     useSeams(more) {
       Object.assign(seams, more);
     },
+    seams,
     handleState,
     handleAssignment,
     manualRefresh,

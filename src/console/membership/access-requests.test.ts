@@ -183,6 +183,19 @@ describe('request sequences', () => {
     expect(statusChecks(t)).toBe(0);
   });
 
+  it('an assignment message that brings the net clears the status and stops the poll', async () => {
+    const t = setupMembership();
+    await requestAccess(t);
+    t.nets.handleAssignment({ type: 'assignment', nets: [{ net_id: 'med' }] });
+    expect(t.actionText('med')).toBe('✓ Joined');
+    expect(t.membership.requests.has('med')).toBe(false);
+    await nextPoll();
+    expect(statusChecks(t)).toBe(0);
+    // Leaving again shows the join button, not a stale "Pending".
+    t.nets.handleAssignment({ type: 'assignment', nets: [] });
+    expect(t.actionText('med')).toBe('Request Access');
+  });
+
   it('an answer that arrives after the user cancelled changes nothing', async () => {
     const t = setupMembership();
     await requestAccess(t);

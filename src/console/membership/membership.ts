@@ -122,6 +122,12 @@ export function createMembership(deps: MembershipDeps): Membership {
 
   function renderAllNets(): void {
     requests.reconcile();
+    // The relay's assignment message can bring a requested net before any refresh or poll does.
+    for (const netId of session.myNetIds) {
+      if (!requests.has(netId)) continue;
+      requests.clear(netId);
+      log.info('Cleared request status for net', netId, '— now assigned');
+    }
     allNetsView()?.render(
       allNetsRows({
         nets: nets.lastNets,

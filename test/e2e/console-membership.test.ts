@@ -10,8 +10,8 @@ import { loadSpeechPackets } from '../../server/crew/speech-packets.js';
 import { Peer } from '../../server/test-support.js';
 import { uplinkPacket } from '../../src/common/protocol.js';
 import {
+  launchConnected,
   memberLink,
-  paste,
   type RelayServer,
   relayDataDirectory,
   removeDirectory,
@@ -20,7 +20,7 @@ import {
   tokenOf,
 } from './console-connect-support.js';
 import { ATLAS, KESTREL, PIKE } from './engine-relay-server.js';
-import { type CorvaneInstance, launchCorvane } from './harness.js';
+import type { CorvaneInstance } from './harness.js';
 
 const PASSWORD = 'quartermaster-7';
 const WAIT = { timeout: 15_000 };
@@ -107,14 +107,7 @@ describe('joining, requesting and leaving nets', () => {
     dataDir = relayDataDirectory();
     // Requests wait for this test's own approve.
     server = await startRelayServer(dataDir, {}, ['--demo-password', PASSWORD, '--demo-decide-after', '0']);
-    corvane = await launchCorvane({
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
-    });
-    page = await corvane.mainPage();
-    await page.context().addInitScript(recordWire);
-    await page.reload();
-    await page.waitForSelector('#connect-button');
-    await paste(page, await memberLink(dataDir, PIKE));
+    ({ corvane, page } = await launchConnected(server, PIKE, recordWire));
     await page.waitForSelector(row('medical'), WAIT);
   }, 120_000);
 

@@ -62,10 +62,10 @@ describe('All Nets rows', () => {
 
   it('"No nets" before any picture and for an empty one; waiting chips leave placeholder names out', () => {
     const t = setupMembership();
+    const waiting = t.doc.getElementById('waiting-list')!;
+    expect([t.allNets.textContent, waiting.textContent]).toEqual(['No nets', 'No one waiting']);
     t.nets.renderConsole();
     expect(t.allNets.textContent).toBe('No nets');
-    const waiting = t.doc.getElementById('waiting-list')!;
-    expect(waiting.textContent).toBe('No one waiting');
     t.nets.handleState(
       stateMessage([], { waiting: [member('8', 'Pike'), member('9', 'user-5'), member('10', '<b>Ash</b>')] }),
     );

@@ -327,12 +327,13 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
   };
 }
 
+const shownWaiting = new WeakMap<HTMLElement, string>();
+
 /** The waiting chips, or "No one waiting"; drawn again only when the names change. */
 export function renderWaitingChips(doc: Document, list: HTMLElement, names: readonly string[]): void {
-  const shown = list.dataset.names;
   const next = JSON.stringify(names);
-  if (shown === next) return;
-  list.dataset.names = next;
+  if (shownWaiting.get(list) === next) return;
+  shownWaiting.set(list, next);
   if (names.length === 0) {
     list.replaceChildren(el(doc, 'div', { className: 'waiting-empty', text: 'No one waiting' }));
     return;

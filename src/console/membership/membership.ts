@@ -84,7 +84,8 @@ export function createMembership(deps: MembershipDeps): Membership {
   const sending = new Set<string>();
   let view: AllNetsView | null = null;
 
-  const show = (request: Parameters<ShowModal>[0]) => showModal(request);
+  // A copy per opening: the dialog tells its openings apart by the request object.
+  const show = (request: Parameters<ShowModal>[0]) => showModal({ ...request });
   const refreshSoon = () =>
     timers.setTimeout(() => {
       Promise.resolve(nets.manualRefresh()).catch(logFailure);
@@ -266,6 +267,10 @@ export function createMembership(deps: MembershipDeps): Membership {
     memberMap(userVolumes, netId).set(discordId, clamped);
     deps.relay.setUserVolume(netId, discordId, clamped);
   }
+
+  // "No one waiting" and "No nets" until the first picture arrives.
+  renderWaiting();
+  renderAllNets();
 
   return {
     seams: {

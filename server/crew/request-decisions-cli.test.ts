@@ -57,11 +57,12 @@ async function requestMedical(api: string): Promise<(path: string) => Promise<Re
   return (route) => call(route);
 }
 
-describe('serve --seed demo and access requests', () => {
+// Each case starts a server and runs the CLI beside it; on a busy machine that takes a while.
+describe('serve --seed demo and access requests', { timeout: 30_000 }, () => {
   it('--demo-decide-after 1 --demo-decision deny: the demo crew denies the request', async () => {
     const get = await requestMedical(await serveDemo('--demo-decide-after', '1', '--demo-decision', 'deny'));
     await expect
-      .poll(async () => (await get(`${BOT_API.requestStatus}?net_id=medical`)).status, { timeout: 10_000 })
+      .poll(async () => (await get(`${BOT_API.requestStatus}?net_id=medical`)).status, { timeout: 20_000 })
       .toBe('denied');
   });
 

@@ -5,6 +5,7 @@ import { createLogger, LOG_TAGS } from '../src/common/log.js';
 import { ADMIN_USAGE, CommandError, runAdminCommand, UsageError } from './admin-commands.js';
 import { runCrew } from './crew/crew.js';
 import { opusAudioPackets } from './crew/ogg-opus.js';
+import { DEMO_DECIDE_AFTER_SECONDS, DEMO_DECISIONS, type DemoDecision } from './crew/request-decisions.js';
 import { SPEECH_PACKET_BYTES, splitSpeechPackets } from './crew/speech-packets.js';
 import { DEMO_NETS, seedDemo } from './demo-seed.js';
 import { systemClock } from './ports.js';
@@ -16,6 +17,7 @@ const USAGE = [
   'usage: corvane-server <command> ...',
   '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
   '        [--echo-delay-ms D] [--echo-jitter-ms J]',
+  '        [--demo-decide-after SECONDS (0: never)] [--demo-decision approve|deny]',
   '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
@@ -41,6 +43,21 @@ function holdMs(value: string | undefined, flag: string): number {
   }
 }
 
+/** With the demo seed the demo crew answers access requests after a few seconds; 0 turns that off. */
+function demoDecisions(
+  seed: string | undefined,
+  afterSeconds: string | undefined,
+  decision: string | undefined,
+): { requestDecisions?: { afterMs: number; decision: DemoDecision } } {
+  const seconds = afterSeconds === undefined ? DEMO_DECIDE_AFTER_SECONDS : Number(afterSeconds);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new UsageError('--demo-decide-after takes seconds');
+  const chosen = decision ?? 'approve';
+  if (!DEMO_DECISIONS.includes(chosen as DemoDecision))
+    throw new UsageError('--demo-decision takes approve or deny');
+  if (seed !== 'demo' || seconds === 0) return {};
+  return { requestDecisions: { afterMs: seconds * 1000, decision: chosen as DemoDecision } };
+}
+
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -54,6 +71,8 @@ async function main(argv: string[]): Promise<number> {
       'demo-password': { type: 'string' },
       'echo-delay-ms': { type: 'string' },
       'echo-jitter-ms': { type: 'string' },
+      'demo-decide-after': { type: 'string' },
+      'demo-decision': { type: 'string' },
       api: { type: 'string' },
       relay: { type: 'string' },
       id: { type: 'string' },
@@ -99,6 +118,7 @@ async function main(argv: string[]): Promise<number> {
     };
     const running = await serve({
       echoDelay,
+      ...demoDecisions(values.seed, values['demo-decide-after'], values['demo-decision']),
       host: values.host ?? '127.0.0.1',
       apiPort: port(values['api-port'], 0),
       relayPort: port(values['relay-port'], 0),

@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import { createLogger, LOG_TAGS, type Logger } from '../src/common/log.js';
 import { createBotApi } from './bot-api/bot-api.js';
 import { ChangeFeed } from './change-feed.js';
+import { type DemoDecision, startRequestDecisions } from './crew/request-decisions.js';
 import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
 import { type Clock, systemClock, systemTimers, type Timers } from './ports.js';
 import type { EchoDelay } from './relay/echo-hold.js';
@@ -24,6 +25,8 @@ export interface ServeOptions {
   logger?: Logger;
   pollMs?: number;
   echoDelay?: EchoDelay;
+  /** The demo crew decides pending access requests this long after they were made. */
+  requestDecisions?: { afterMs: number; decision: DemoDecision };
 }
 
 export interface RunningServer {
@@ -86,10 +89,14 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   store.putSetting(ENDPOINT_SETTINGS.api, apiUrl);
   store.putSetting(ENDPOINT_SETTINGS.relay, relayUrl);
   feed.start();
+  const decisions = options.requestDecisions
+    ? startRequestDecisions({ store, feed, clock, timers, logger, ...options.requestDecisions })
+    : null;
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      decisions?.stop();
       feed.stop();
       relay.closeAll();
       await allClosed(sockets, 1000);

@@ -91,6 +91,8 @@ export interface FakeRelay extends RelayClientPort {
   setRouting: Mocked<'setRouting'>;
   setPriority: Mocked<'setPriority'>;
   setNetDeafen: Mocked<'setNetDeafen'>;
+  setUserMute: Mocked<'setUserMute'>;
+  setUserVolume: Mocked<'setUserVolume'>;
 }
 
 export function fakeRelay(): FakeRelay {
@@ -145,6 +147,8 @@ export function fakeRelay(): FakeRelay {
       return { ok: false, error: 'not_connected' };
     },
     stopServerEchoTest: record('stopServerEchoTest'),
+    setUserMute: record('setUserMute'),
+    setUserVolume: record('setUserVolume'),
     async setOutputDevice(deviceId) {
       calls.push({ name: 'setOutputDevice', args: [deviceId] });
     },

@@ -13,6 +13,7 @@ import { browserGamepads } from './binds/browser-gamepads.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
 import { browserMicTestPlatform } from './diagnostics/browser-mic-test.js';
+import { installMembership } from './membership/membership.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
 import { installOverlayPush } from './overlay/overlay-push.js';
@@ -29,6 +30,7 @@ if (!bridge || !root) {
     const netConsole = createNetConsole(deps);
     installOverlayPush({ netConsole, bridge: deps.bridge, config: deps.config, log: deps.log });
     installAnnouncements({ ...deps, doc: document });
+    installMembership({ ...deps, nets: netConsole });
     const feature = createBindsFeature({
       ...deps,
       win: window,

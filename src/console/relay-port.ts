@@ -41,6 +41,9 @@ export interface RelayClientPort {
   setRouting(netId: string, routing: 'left' | 'both' | 'right'): void;
   setPriority(netId: string, on: boolean): void;
   setNetDeafen(netId: string, on: boolean): void;
+  /** One member's audio on one net, for this user alone. */
+  setUserMute(netId: string, discordId: string, muted: boolean): void;
+  setUserVolume(netId: string, discordId: string, volume: number): void;
   /** Plays received audio on the chosen output device ("default" for the system's). */
   setOutputDevice?(deviceId: string): Promise<void>;
   /** The Mic Test box's Codec Test: microphone → Opus → speaker, locally. */

@@ -38,7 +38,8 @@ export function removeDirectory(directory: string): void {
 export function startRelayServer(
   dataDir: string,
   ports: { api?: number; relay?: number } = {},
-  flags: string[] = [],
+  /** More `serve` flags, such as `--demo-password P`. */
+  serveFlags: string[] = [],
 ): Promise<RelayServer> {
   requireBuild();
   const child = spawn(
@@ -56,7 +57,7 @@ export function startRelayServer(
       dataDir,
       '--seed',
       'demo',
-      ...flags,
+      ...serveFlags,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -139,3 +140,5 @@ export const JUNO = '100000000000000004';
 /** Both on the net "ops". */
 export const KESTREL = '100000000000000003';
 export const ATLAS = '100000000000000005';
+/** On no net, waiting. */
+export const PIKE = '100000000000000007';

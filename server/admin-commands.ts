@@ -28,6 +28,7 @@ export const ADMIN_USAGE = [
   'assign ID NET --data DIR',
   'unassign ID NET --data DIR',
   'net add --id NET --name NAME --access assigned|open|password|request|hidden [--password P] --data DIR',
+  'requests --data DIR',
   'approve ID NET --data DIR',
   'deny ID NET --data DIR',
   'ban ID [--reason TEXT] --data DIR',
@@ -109,6 +110,16 @@ export function runAdminCommand(words: string[], options: AdminOptions, store: S
       });
       return [];
     }
+    case 'requests':
+      return store.pendingRequests().map((request) =>
+        JSON.stringify({
+          discord_id: request.discord_id,
+          discord_name: store.member(request.discord_id)?.discord_name ?? '',
+          net_id: request.net_id,
+          net_name: store.net(request.net_id)?.name ?? '',
+          requested_at: new Date(request.created_at).toISOString(),
+        }),
+      );
     case 'approve':
     case 'deny': {
       const memberId = memberOf(store, first);

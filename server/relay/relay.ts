@@ -18,6 +18,7 @@ import { setClaims } from '../store/assistance-store.js';
 import type { Snapshot, Store } from '../store/store.js';
 import { AssistanceDesk } from './assistance-desk.js';
 import { checkClientMessage } from './client-messages.js';
+import { type EchoDelay, EchoHold } from './echo-hold.js';
 import { RateLimit } from './rate-limit.js';
 
 export const RELAY_LIMITS = {
@@ -77,6 +78,8 @@ export interface RelayDependencies {
   logger: Logger;
   /** How long each assistance tier is asked before the next; the desk's default when absent. */
   assistanceTierMs?: number;
+  /** Holds echoed frames back (`serve --echo-delay-ms`, `--echo-jitter-ms`); none by default. */
+  echoDelay?: EchoDelay;
 }
 
 export interface RelayCounters {
@@ -101,8 +104,10 @@ export class Relay {
   private pictures: PictureTexts;
   readonly counters: RelayCounters = { forwarded: 0, dropped: 0 };
   private readonly desk: AssistanceDesk;
+  private readonly echoHold: EchoHold;
 
   constructor(private readonly deps: RelayDependencies) {
+    this.echoHold = new EchoHold(deps.echoDelay ?? { delayMs: 0, jitterMs: 0 }, deps.clock, deps.timers);
     this.snapshot = deps.store.snapshot();
     this.desk = new AssistanceDesk({
       send: (memberId, message) => this.byMember.get(memberId)?.send(message),
@@ -243,6 +248,13 @@ export class Relay {
     }
     // The sender's id field, then the uplink unchanged; a Buffer so the socket sends it as is.
     const frame = Buffer.concat([connection.senderField, data]);
+    if (route.length === 1 && route[0] === connection) {
+      this.echoHold.pass(connection, () => {
+        if (!connection.closed) connection.socket.send(frame);
+      });
+      this.counters.forwarded++;
+      return;
+    }
     for (const target of route) {
       if (target.socket.bufferedAmount > RELAY_LIMITS.maxBufferedBytes) {
         this.drop(target, 'receiver too slow');

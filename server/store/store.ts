@@ -33,6 +33,13 @@ export interface Net {
 
 export type RequestStatus = 'pending' | 'approved' | 'denied' | 'cancelled';
 
+export interface PendingRequest {
+  discord_id: string;
+  net_id: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
 /** Everything the relay and the state replies are built from, read in one go. */
 export interface Snapshot {
   guild: Guild | null;
@@ -236,6 +243,14 @@ export class Store {
         `INSERT INTO access_requests (discord_id, net_id, status, created_at) VALUES (?, ?, 'pending', ?)`,
       ).run(discordId, netId, now);
     })();
+  }
+
+  /** Every pending request, oldest first. */
+  pendingRequests(): PendingRequest[] {
+    return this.sql(
+      `SELECT discord_id, net_id, created_at FROM access_requests WHERE status = 'pending'
+         ORDER BY created_at, request_id`,
+    ).all() as PendingRequest[];
   }
 
   /** Decides the pending request; approval also assigns the net. False when nothing was pending. */

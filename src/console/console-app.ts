@@ -9,12 +9,14 @@ import { type BotApi, createBotApi, type FetchPort } from './bot-api.js';
 import { type Cfg, type ConfigStore, createConfigStore } from './config.js';
 import { type Connection, type ConnectionSeams, createConnection } from './connection.js';
 import { createDeepLinks, type DeepLinks } from './deep-link.js';
+import { createMicTest, type MicTest, type MicTestPlatform } from './diagnostics/mic-test.js';
 import { warnFailed } from './logged.js';
 import { createStartMicSafe } from './mic-start.js';
 import { createModal, type ShowModal } from './modal.js';
 import type { NetConsoleFactory, NetConsolePort } from './net-console-port.js';
 import type { RelayClientPort } from './relay-port.js';
 import { registerSavedBinds } from './saved-binds.js';
+import { SCREEN_IDS } from './screen-ids.js';
 import { buildScreens, type Screens } from './screens/index.js';
 import { createSession, type Session } from './session.js';
 import { init, type MediaDevicesPort, type StartupSeams } from './startup.js';
@@ -31,6 +33,8 @@ export interface ConsolePorts {
   media: MediaDevicesPort | null;
   logSink?: LogSink;
   createNetConsole?: NetConsoleFactory;
+  /** The Mic Test box's microphone, meter graph and display refresh; without it the box is left out. */
+  micTest?: MicTestPlatform;
 }
 
 export interface ConsoleSeams extends StartupSeams, Partial<Omit<ConnectionSeams, 'startMicSafe'>> {
@@ -53,6 +57,7 @@ export interface ConsoleApp {
   themes: Themes;
   showModal: ShowModal;
   netConsole(): NetConsolePort | null;
+  micTest: MicTest | null;
   /** Resolves once every start-up step has been started. */
   started: Promise<void>;
 }
@@ -72,6 +77,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
   let connection: Connection | null = null;
   let storedHadBindSets = false;
   let themes: Themes | null = null;
+  let micTest: MicTest | null = null;
 
   const screens = buildScreens(doc, ports.root, bridge, {
     onConnect: () => void connection?.connectFromLink(),
@@ -79,15 +85,21 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     onRefresh: () => void Promise.resolve(netConsole?.manualRefresh()).catch(logError),
     onRetryNow: () => connection?.retryNow(),
     isConnected: () => session.myDiscordId !== null,
-    stopDiagnostics: () => seams.stopDiagnostics?.(),
+    stopDiagnostics: () => {
+      micTest?.stopAll();
+      seams.stopDiagnostics?.();
+    },
     onError: logError,
     settings: {
-      onInputDevice: (deviceId) => {
+      onInputDevice: (deviceId, label) => {
         config.saveSetting('inputDevice', deviceId).catch(logError);
+        config.saveSetting('inputDeviceLabel', label).catch(logError);
+        micTest?.onInputDeviceChanged();
         seams.onInputDeviceChanged?.(deviceId);
       },
-      onOutputDevice: (deviceId) => {
+      onOutputDevice: (deviceId, label) => {
         config.saveSetting('outputDevice', deviceId).catch(logError);
+        config.saveSetting('outputDeviceLabel', label).catch(logError);
         relay.setOutputDevice?.(deviceId)?.catch(logError);
       },
       onOverlayToggle: (on) => void bridge.overlayToggle(on).catch(logError),
@@ -97,6 +109,18 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
       onAnnounceDuration: (seconds) => void config.saveSetting('announceDuration', seconds).catch(logError),
     },
   });
+  if (ports.micTest) {
+    micTest = createMicTest({
+      doc,
+      relay,
+      platform: ports.micTest,
+      timers,
+      chosenDevice: () => screens.settingsPanel.inputDevice.value || 'default',
+      outputDevice: () => config.cfg.outputDevice || 'default',
+      log,
+    });
+    ports.root.querySelector(`#${SCREEN_IDS.settingsMicTest}`)?.append(micTest.view.element);
+  }
   const modal = createModal(doc, timers, logError);
   screens.modalLayer.append(modal.element);
   themes = createThemes({
@@ -141,7 +165,11 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
   });
   const connectionReady = connection;
 
-  const deepLinks = createDeepLinks({ config, tryAutoConnect: connection.tryAutoConnect, timers, log });
+  const deepLinks = createDeepLinks({
+    connectWithLink: (link) => connectionReady.connectWithLink(link, true),
+    timers,
+    log,
+  });
   bridge.onDeepLink((record) => deepLinks.receive(record));
 
   relay.on('connected', () => connectionReady.onRelayConnected());
@@ -201,6 +229,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     themes,
     showModal: modal.showModal,
     netConsole: () => netConsole,
+    micTest,
     started,
   };
 }

@@ -4,6 +4,7 @@
  * and hands them to the console's modules.
  */
 import type { CorvaneBridge } from '../common/bridge.js';
+import { createLogger, LOG_TAGS } from '../common/log.js';
 import { createBrowserRelayClient } from '../engine/browser-ports.js';
 import { scopeTimers } from '../engine/scope-timers.js';
 import { installAnnouncements } from './announce/announcements.js';
@@ -11,6 +12,8 @@ import { type BindsFeature, createBindsFeature } from './binds/binds-feature.js'
 import { browserGamepads } from './binds/browser-gamepads.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
+import { browserMicTestPlatform } from './diagnostics/browser-mic-test.js';
+import { installMembership } from './membership/membership.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
 import { installOverlayPush } from './overlay/overlay-push.js';
@@ -27,6 +30,7 @@ if (!bridge || !root) {
     const netConsole = createNetConsole(deps);
     installOverlayPush({ netConsole, bridge: deps.bridge, config: deps.config, log: deps.log });
     installAnnouncements({ ...deps, doc: document });
+    installMembership({ ...deps, nets: netConsole });
     const feature = createBindsFeature({
       ...deps,
       win: window,
@@ -51,6 +55,7 @@ if (!bridge || !root) {
       timers: scopeTimers(window),
       media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
       createNetConsole: makeNetConsole,
+      micTest: browserMicTestPlatform(window, createLogger(LOG_TAGS.general)),
     },
     {
       registerSavedBinds: async (_cfg, storedHadBindSets) => binds?.registerSavedBinds(storedHadBindSets),

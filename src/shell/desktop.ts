@@ -52,6 +52,8 @@ export interface WindowEvents {
   focus: undefined;
   close: CloseRequest;
   closed: undefined;
+  /** The page began a new load: until it has loaded, its subscriptions are not there. */
+  loading: undefined;
   /** The page finished loading (every load; the first is the one that counts for launch links). */
   loaded: undefined;
 }

@@ -3,7 +3,7 @@
  * host and starts the shell. Run by bin/corvane.mjs with node (browser host)
  * or as Electron's main script.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import type { Desktop } from './desktop.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
 import { createAnnouncementFeature } from './overlay/announcement-window.js';
 import { createOverlayFeature } from './overlay/overlay-window.js';
+import { ownerOnlyDirectory } from './owner-only.js';
 import type { ShellSeams } from './seams.js';
 import { bridgeValues } from './services/values.js';
 import { versionFeature } from './services/version.js';
@@ -47,7 +48,7 @@ async function createDesktop(host: HostName): Promise<Desktop> {
   const userDataDir = path.resolve(
     commandLine.userDataDir ?? userDataDirectory(env, process.platform, os.homedir()),
   );
-  mkdirSync(userDataDir, { recursive: true });
+  ownerOnlyDirectory(userDataDir);
   return createBrowserDesktop({
     userDataDir,
     pagesDirectory,

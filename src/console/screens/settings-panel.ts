@@ -1,11 +1,12 @@
 import { el, setText } from '../dom.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { THEMES, type ThemeSwatches } from '../themes.js';
-import { type OptionEntry, optionElements } from './fill-select.js';
+import { chosenDeviceLabel, type OptionEntry, optionElements } from './fill-select.js';
 
 export interface SettingsActions {
-  onInputDevice(deviceId: string): void;
-  onOutputDevice(deviceId: string): void;
+  /** `label`: the device's own label, empty when it has none. */
+  onInputDevice(deviceId: string, label: string): void;
+  onOutputDevice(deviceId: string, label: string): void;
   onOverlayToggle(on: boolean): void;
   onOverlayDisplay(index: number): void;
   onTheme(key: string): void;
@@ -72,8 +73,12 @@ export function buildSettingsPanel(
 ): SettingsPanel {
   const inputDevice = selectOf(doc, SCREEN_IDS.inputDevice);
   const outputDevice = selectOf(doc, SCREEN_IDS.outputDevice);
-  inputDevice.addEventListener('change', () => actions.onInputDevice(inputDevice.value));
-  outputDevice.addEventListener('change', () => actions.onOutputDevice(outputDevice.value));
+  inputDevice.addEventListener('change', () =>
+    actions.onInputDevice(inputDevice.value, chosenDeviceLabel(inputDevice)),
+  );
+  outputDevice.addEventListener('change', () =>
+    actions.onOutputDevice(outputDevice.value, chosenDeviceLabel(outputDevice)),
+  );
 
   const overlaySwitch = toggleSwitch(doc, SCREEN_IDS.overlayEnabled);
   overlaySwitch.input.addEventListener('change', () => actions.onOverlayToggle(overlaySwitch.input.checked));

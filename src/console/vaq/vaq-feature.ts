@@ -35,7 +35,10 @@ import {
 export const TAKEN_CARD_MS = 6000;
 export const TOAST_MS = 4000;
 export const PICKER_KEYS: readonly [string, string][] = [
-  ...Array.from({ length: 9 }, (_, index) => [`__vaqpick_${index + 1}__`, String(index + 1)] as [string, string]),
+  ...Array.from(
+    { length: 9 },
+    (_, index) => [`__vaqpick_${index + 1}__`, String(index + 1)] as [string, string],
+  ),
   ['__vaqpick_next__', '0'],
   ['__vaqpick_confirm__', 'Enter'],
   ['__vaqpick_cancel__', 'Escape'],
@@ -178,7 +181,10 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
 
   function onTaken(message: Record<string, unknown>): void {
     const title = typeof message.title === 'string' ? message.title : '';
-    const name = typeof message.accepted_by_name === 'string' && message.accepted_by_name ? message.accepted_by_name : 'someone';
+    const name =
+      typeof message.accepted_by_name === 'string' && message.accepted_by_name
+        ? message.accepted_by_name
+        : 'someone';
     showVaqToast(`✓ ${title} taken by ${name}`, 'teal');
     const request = tables.markTaken(message);
     const card = request ? ownCards.get(request.instanceId) : undefined;
@@ -285,7 +291,12 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
       const page = picker.shownPage();
       pickerBox.hidden = page === null;
       pickerBox.replaceChildren(
-        ...(page ? pickerPanel(doc, page, { pick: (n) => picker.pickVaqNumber(n), nextPage: () => picker.nextVaqPage() }) : []),
+        ...(page
+          ? pickerPanel(doc, page, {
+              pick: (n) => picker.pickVaqNumber(n),
+              nextPage: () => picker.nextVaqPage(),
+            })
+          : []),
       );
       refresh();
     },
@@ -300,21 +311,28 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
     else if (id === '__vaqconfirm__' || id === '__vaqpick_confirm__') picker.confirmVaqPicker();
     else if (id === '__vaqpick_next__') picker.nextVaqPage();
     else if (id === '__vaqpick_cancel__') picker.closeVaqPicker();
-    else if (id.startsWith('__vaqpick_')) picker.pickVaqNumber(Number.parseInt(id.slice('__vaqpick_'.length), 10));
+    else if (id.startsWith('__vaqpick_'))
+      picker.pickVaqNumber(Number.parseInt(id.slice('__vaqpick_'.length), 10));
     else if (id.startsWith('__vaqraise_')) raiseVaqById(id.slice('__vaqraise_'.length));
   }
 
   async function registerVaqPickerKeys(): Promise<void> {
     for (const [ownerId, key] of PICKER_KEYS) {
-      await deps.bridge.registerKeybind(ownerId, key).catch((error) => log.warn('Picker key registration failed:', error));
+      await deps.bridge
+        .registerKeybind(ownerId, key)
+        .catch((error) => log.warn('Picker key registration failed:', error));
     }
   }
 
   // ---- settings block ------------------------------------------------
 
   const settingsSlot = doc.getElementById(SCREEN_IDS.settingsVaq);
-  const soundSelect = el(doc, 'select', { title: 'Plays a preview when changed', attrs: { id: 'vaq-sound' } });
-  for (const [value, label] of VAQ_SOUND_OPTIONS) soundSelect.append(el(doc, 'option', { text: label, attrs: { value } }));
+  const soundSelect = el(doc, 'select', {
+    title: 'Plays a preview when changed',
+    attrs: { id: 'vaq-sound' },
+  });
+  for (const [value, label] of VAQ_SOUND_OPTIONS)
+    soundSelect.append(el(doc, 'option', { text: label, attrs: { value } }));
   soundSelect.value = alertSound();
   soundSelect.addEventListener('change', () => {
     const kind = soundSelect.value;
@@ -370,8 +388,12 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
 
   netConsole.useSeams({
     onAssistanceState(fields) {
-      queues = fields.vaqs.filter((queue) => typeof queue?.vaq_id === 'string' && typeof queue.title === 'string');
-      roles = fields.vaqRoles.filter((role) => typeof role?.role_id === 'string' && typeof role.title === 'string');
+      queues = fields.vaqs.filter(
+        (queue) => typeof queue?.vaq_id === 'string' && typeof queue.title === 'string',
+      );
+      roles = fields.vaqRoles.filter(
+        (role) => typeof role?.role_id === 'string' && typeof role.title === 'string',
+      );
       entitled = fields.entitled;
       block.hidden = !entitled;
       renderVaqSection();

@@ -1,7 +1,10 @@
 /** The raise buttons' order: the user's saved order first, then the relay's for queues not in it. */
 import type { VaqRecord } from '../../common/protocol.js';
 
-export function getOrderedVaqs(vaqs: readonly VaqRecord[], vaqOrder: readonly unknown[] | undefined): VaqRecord[] {
+export function getOrderedVaqs(
+  vaqs: readonly VaqRecord[],
+  vaqOrder: readonly unknown[] | undefined,
+): VaqRecord[] {
   const byId = new Map(vaqs.map((queue) => [queue.vaq_id, queue]));
   const ordered: VaqRecord[] = [];
   for (const id of vaqOrder ?? []) {

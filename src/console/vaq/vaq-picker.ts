@@ -31,7 +31,12 @@ export interface VaqPicker {
 
 export function overlayPicker(page: PickerPage | null): OverlayVaqPicker | null {
   if (!page) return null;
-  return { items: page.items.map((queue) => queue.title), index: page.index, page: page.page, pages: page.pages };
+  return {
+    items: page.items.map((queue) => queue.title),
+    index: page.index,
+    page: page.page,
+    pages: page.pages,
+  };
 }
 
 export function createVaqPicker(ports: {

@@ -99,14 +99,24 @@ export class VaqTables {
     }
     for (const request of this.requests.values()) {
       if (request.takenBy !== null) {
-        cards.push({ kind: 'status', title: request.title || 'Request', sub: `Taken by ${request.takenBy}`, taken: true });
+        cards.push({
+          kind: 'status',
+          title: request.title || 'Request',
+          sub: `Taken by ${request.takenBy}`,
+          taken: true,
+        });
         continue;
       }
       const lead =
         request.totalTiers > 1
           ? `Tier ${request.tier}/${request.totalTiers}${request.tier > 1 ? ' · escalated' : ''}`
           : 'requested';
-      cards.push({ kind: 'status', title: request.title, sub: `${lead} · ${request.audienceCount} notified`, taken: false });
+      cards.push({
+        kind: 'status',
+        title: request.title,
+        sub: `${lead} · ${request.audienceCount} notified`,
+        taken: false,
+      });
     }
     return cards;
   }

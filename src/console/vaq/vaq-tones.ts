@@ -24,7 +24,11 @@ export function vaqRecipe(kind: string): Tone[] {
         tone(660, round * 0.34 + 0.17, 0.16),
       ]);
     case 'siren':
-      return [tone(700, 0, 0.5, 'sawtooth'), tone(900, 0.25, 0.5, 'sawtooth'), tone(700, 0.5, 0.5, 'sawtooth')];
+      return [
+        tone(700, 0, 0.5, 'sawtooth'),
+        tone(900, 0.25, 0.5, 'sawtooth'),
+        tone(700, 0.5, 0.5, 'sawtooth'),
+      ];
     case 'beep':
       return [tone(1000, 0, 0.12), tone(1000, 0.18, 0.12)];
     case 'chime':

@@ -26,22 +26,31 @@ export interface RaiseGridActions {
   bindChips(ownerId: string): Node | null;
 }
 
-export function raiseItems(doc: Document, ordered: readonly VaqRecord[], actions: RaiseGridActions): HTMLElement {
+export function raiseItems(
+  doc: Document,
+  ordered: readonly VaqRecord[],
+  actions: RaiseGridActions,
+): HTMLElement {
   let dragged: string | null = null;
   const grid = el(doc, 'div', { className: 'vaq-grid' });
   ordered.forEach((queue, index) => {
     const slot = index + 1;
-    const item = el(doc, 'div', { className: 'vaq-item', dataset: { vaqId: queue.vaq_id }, attrs: { draggable: 'true' } }, [
-      el(doc, 'span', { className: 'vaq-grip', text: '⠿', title: 'Drag to reorder' }),
-      el(doc, 'span', { className: 'vaq-slot', text: String(slot), title: `Slot ${slot}` }),
-      el(doc, 'button', {
-        className: 'vaq-raise',
-        text: `🚨 ${queue.title}`,
-        attrs: { type: 'button' },
-        onClick: () => actions.raise(queue.vaq_id),
-      }),
-      actions.bindChips(`__vaqraise_${queue.vaq_id}`),
-    ]);
+    const item = el(
+      doc,
+      'div',
+      { className: 'vaq-item', dataset: { vaqId: queue.vaq_id }, attrs: { draggable: 'true' } },
+      [
+        el(doc, 'span', { className: 'vaq-grip', text: '⠿', title: 'Drag to reorder' }),
+        el(doc, 'span', { className: 'vaq-slot', text: String(slot), title: `Slot ${slot}` }),
+        el(doc, 'button', {
+          className: 'vaq-raise',
+          text: `🚨 ${queue.title}`,
+          attrs: { type: 'button' },
+          onClick: () => actions.raise(queue.vaq_id),
+        }),
+        actions.bindChips(`__vaqraise_${queue.vaq_id}`),
+      ],
+    );
     item.addEventListener('dragstart', (event) => {
       dragged = queue.vaq_id;
       if (event.dataTransfer) event.dataTransfer.effectAllowed = 'move';
@@ -71,7 +80,12 @@ export function ownRequestCard(doc: Document, request: OwnRequest, onCancel: () 
   return card;
 }
 
-export function fillOwnRequestCard(card: HTMLElement, request: OwnRequest, onCancel: () => void, flashIt = false): void {
+export function fillOwnRequestCard(
+  card: HTMLElement,
+  request: OwnRequest,
+  onCancel: () => void,
+  flashIt = false,
+): void {
   const doc = card.ownerDocument;
   if (request.takenBy !== null) {
     card.classList.add('taken');
@@ -84,8 +98,17 @@ export function fillOwnRequestCard(card: HTMLElement, request: OwnRequest, onCan
   const line = statusLine(request);
   card.replaceChildren(
     el(doc, 'div', { className: 'vaq-card-title', text: `🚨 ${request.title}` }),
-    el(doc, 'div', { className: 'vaq-card-line' }, [line.lead, el(doc, 'b', { text: line.count }), line.tail]),
-    el(doc, 'button', { className: 'vaq-cancel', text: 'Cancel request', attrs: { type: 'button' }, onClick: onCancel }),
+    el(doc, 'div', { className: 'vaq-card-line' }, [
+      line.lead,
+      el(doc, 'b', { text: line.count }),
+      line.tail,
+    ]),
+    el(doc, 'button', {
+      className: 'vaq-cancel',
+      text: 'Cancel request',
+      attrs: { type: 'button' },
+      onClick: onCancel,
+    }),
   );
   if (flashIt) flash(card);
 }
@@ -103,8 +126,18 @@ export function incomingCard(
       request.tier > 1 ? ' · escalated' : '',
     ]),
     el(doc, 'div', { className: 'vaq-card-actions' }, [
-      el(doc, 'button', { className: 'vaq-take', text: '✓ Take it', attrs: { type: 'button' }, onClick: actions.take }),
-      el(doc, 'button', { className: 'vaq-dismiss', text: 'Dismiss', attrs: { type: 'button' }, onClick: actions.dismiss }),
+      el(doc, 'button', {
+        className: 'vaq-take',
+        text: '✓ Take it',
+        attrs: { type: 'button' },
+        onClick: actions.take,
+      }),
+      el(doc, 'button', {
+        className: 'vaq-dismiss',
+        text: 'Dismiss',
+        attrs: { type: 'button' },
+        onClick: actions.dismiss,
+      }),
     ]),
   ]);
 }
@@ -127,9 +160,18 @@ export function pickerPanel(
   );
   const next =
     page.pages > 1
-      ? el(doc, 'div', { className: 'vaq-picker-row vaq-picker-next', text: '▶ Next page (0)', onClick: actions.nextPage })
+      ? el(doc, 'div', {
+          className: 'vaq-picker-row vaq-picker-next',
+          text: '▶ Next page (0)',
+          onClick: actions.nextPage,
+        })
       : null;
-  return [title, ...rows, ...(next ? [next] : []), el(doc, 'div', { className: 'vaq-picker-hint', text: PICKER_HINT })];
+  return [
+    title,
+    ...rows,
+    ...(next ? [next] : []),
+    el(doc, 'div', { className: 'vaq-picker-hint', text: PICKER_HINT }),
+  ];
 }
 
 export function claimRow(
@@ -150,7 +192,10 @@ export function claimRow(
     chip.addEventListener('click', () => toggle(role.role_id, chip));
     return chip;
   });
-  const row = el(doc, 'div', { className: 'claim-row' }, [el(doc, 'span', { className: 'claim-label', text: 'Can assist:' }), ...chips]);
+  const row = el(doc, 'div', { className: 'claim-row' }, [
+    el(doc, 'span', { className: 'claim-label', text: 'Can assist:' }),
+    ...chips,
+  ]);
   // The row is inside a draggable card: a press here must not start moving the card.
   row.addEventListener('dragstart', (event) => event.preventDefault());
   row.addEventListener('mousedown', (event) => event.stopPropagation());

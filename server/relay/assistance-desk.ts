@@ -70,15 +70,20 @@ export class AssistanceDesk {
   handle(memberId: string, message: AssistanceMessage): void {
     switch (message.type) {
       case 'role_claim_set':
-        return this.setClaims(memberId, message.net_id, message.role_ids);
+        this.setClaims(memberId, message.net_id, message.role_ids);
+        return;
       case 'vaq_raise':
-        return this.raise(memberId, message.vaq_id);
+        this.raise(memberId, message.vaq_id);
+        return;
       case 'vaq_accept':
-        return this.accept(memberId, message.instance_id);
+        this.accept(memberId, message.instance_id);
+        return;
       case 'vaq_deny':
-        return this.deny(memberId, message.instance_id);
+        this.deny(memberId, message.instance_id);
+        return;
       case 'vaq_cancel':
-        return this.cancel(memberId, message.instance_id);
+        this.cancel(memberId, message.instance_id);
+        return;
     }
   }
 
@@ -103,9 +108,15 @@ export class AssistanceDesk {
 
   private setClaims(memberId: string, netId: string, roleIds: string[]): void {
     const nets = this.netsOf(memberId);
-    if (!nets.has(netId)) return this.port.refuse(memberId, 'role claims only for your own nets');
+    if (!nets.has(netId)) {
+      this.port.refuse(memberId, 'role claims only for your own nets');
+      return;
+    }
     const known = new Set(this.config.roles.map((role) => role.role_id));
-    if (!roleIds.every((roleId) => known.has(roleId))) return this.port.refuse(memberId, 'unknown role');
+    if (!roleIds.every((roleId) => known.has(roleId))) {
+      this.port.refuse(memberId, 'unknown role');
+      return;
+    }
     const unique = [...new Set(roleIds)];
     const byNet = this.config.claims.get(memberId) ?? new Map<string, string[]>();
     byNet.set(netId, unique);
@@ -114,15 +125,25 @@ export class AssistanceDesk {
   }
 
   private raise(memberId: string, vaqId: string): void {
-    if (!this.config.entitled.has(memberId))
-      return this.port.refuse(memberId, 'assistance is not open to you');
-    const queue = this.config.queues.find((candidate) => candidate.vaq_id === vaqId);
-    if (!queue) return this.port.refuse(memberId, 'unknown assistance queue');
-    for (const instance of this.instances.values()) {
-      if (instance.requesterId === memberId && instance.queue.vaq_id === vaqId)
-        return this.port.refuse(memberId, 'you already have an open request on this queue');
+    if (!this.config.entitled.has(memberId)) {
+      this.port.refuse(memberId, 'assistance is not open to you');
+      return;
     }
-    if (!this.takeRaise(memberId)) return this.port.refuse(memberId, 'too many assistance requests');
+    const queue = this.config.queues.find((candidate) => candidate.vaq_id === vaqId);
+    if (!queue) {
+      this.port.refuse(memberId, 'unknown assistance queue');
+      return;
+    }
+    for (const instance of this.instances.values()) {
+      if (instance.requesterId === memberId && instance.queue.vaq_id === vaqId) {
+        this.port.refuse(memberId, 'you already have an open request on this queue');
+        return;
+      }
+    }
+    if (!this.takeRaise(memberId)) {
+      this.port.refuse(memberId, 'too many assistance requests');
+      return;
+    }
     const instance: Instance = {
       id: randomBytes(8).toString('hex'),
       queue,
@@ -138,15 +159,19 @@ export class AssistanceDesk {
 
   private accept(memberId: string, instanceId: string): void {
     const instance = this.instances.get(instanceId);
-    if (!instance || !instance.audience.has(memberId))
-      return this.port.refuse(memberId, 'not asked to take this request');
+    if (!instance?.audience.has(memberId)) {
+      this.port.refuse(memberId, 'not asked to take this request');
+      return;
+    }
     this.close(instance, memberId);
   }
 
   private deny(memberId: string, instanceId: string): void {
     const instance = this.instances.get(instanceId);
-    if (!instance || !instance.audience.has(memberId))
-      return this.port.refuse(memberId, 'not asked to take this request');
+    if (!instance?.audience.has(memberId)) {
+      this.port.refuse(memberId, 'not asked to take this request');
+      return;
+    }
     instance.audience.delete(memberId);
     instance.declined.add(memberId);
     if (instance.audience.size === 0) this.escalate(instance);
@@ -155,8 +180,10 @@ export class AssistanceDesk {
 
   private cancel(memberId: string, instanceId: string): void {
     const instance = this.instances.get(instanceId);
-    if (!instance || instance.requesterId !== memberId)
-      return this.port.refuse(memberId, 'only the requester cancels a request');
+    if (!instance || instance.requesterId !== memberId) {
+      this.port.refuse(memberId, 'only the requester cancels a request');
+      return;
+    }
     this.close(instance, null);
   }
 

@@ -18,7 +18,8 @@ const USAGE = [
   '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P] [--vaq-tier-seconds S]',
   '        [--echo-delay-ms D] [--echo-jitter-ms J]',
   '        [--demo-decide-after SECONDS (0: never)] [--demo-decision approve|deny]',
-  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS] [--skip ID]...',
+  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS]',
+  '        [--take-after SECONDS] [--raise-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
 
@@ -58,6 +59,17 @@ function demoDecisions(
   return { requestDecisions: { afterMs: seconds * 1000, decision: chosen as DemoDecision } };
 }
 
+function optionalSeconds<K extends string>(
+  key: K,
+  value: string | undefined,
+  flag: string,
+): Partial<Record<K, number>> {
+  if (value === undefined) return {};
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new UsageError(`${flag} takes a number of seconds`);
+  return { [key]: seconds } as Partial<Record<K, number>>;
+}
+
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -89,6 +101,8 @@ async function main(argv: string[]): Promise<number> {
       'talk-every': { type: 'string' },
       'broadcast-every': { type: 'string' },
       'announce-every': { type: 'string' },
+      'take-after': { type: 'string' },
+      'raise-every': { type: 'string' },
       skip: { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
@@ -176,6 +190,8 @@ async function main(argv: string[]): Promise<number> {
       talkEverySeconds: talkEvery,
       broadcastEverySeconds: broadcastEvery,
       announceEverySeconds: announceEvery,
+      ...optionalSeconds('takeAfterSeconds', values['take-after'], '--take-after'),
+      ...optionalSeconds('raiseEverySeconds', values['raise-every'], '--raise-every'),
       skip: values.skip ?? [],
       logger,
     });

@@ -15,10 +15,11 @@ import { Store } from './store/store.js';
 
 const USAGE = [
   'usage: corvane-server <command> ...',
-  '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
+  '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P] [--vaq-tier-seconds S]',
   '        [--echo-delay-ms D] [--echo-jitter-ms J]',
   '        [--demo-decide-after SECONDS (0: never)] [--demo-decision approve|deny]',
-  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS] [--skip ID]...',
+  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS]',
+  '        [--take-after SECONDS] [--raise-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
 
@@ -58,6 +59,17 @@ function demoDecisions(
   return { requestDecisions: { afterMs: seconds * 1000, decision: chosen as DemoDecision } };
 }
 
+function optionalSeconds<K extends string>(
+  key: K,
+  value: string | undefined,
+  flag: string,
+): Partial<Record<K, number>> {
+  if (value === undefined) return {};
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new UsageError(`${flag} takes a number of seconds`);
+  return { [key]: seconds } as Partial<Record<K, number>>;
+}
+
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -81,10 +93,16 @@ async function main(argv: string[]): Promise<number> {
       access: { type: 'string' },
       password: { type: 'string' },
       reason: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      tiers: { type: 'string' },
+      'vaq-tier-seconds': { type: 'string' },
       members: { type: 'string' },
       'talk-every': { type: 'string' },
       'broadcast-every': { type: 'string' },
       'announce-every': { type: 'string' },
+      'take-after': { type: 'string' },
+      'raise-every': { type: 'string' },
       skip: { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
@@ -112,11 +130,16 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'serve') {
     if (values.seed !== undefined && values.seed !== 'demo')
       throw new UsageError(`unknown seed ${values.seed}`);
+    const tierSeconds =
+      values['vaq-tier-seconds'] === undefined ? undefined : Number(values['vaq-tier-seconds']);
+    if (tierSeconds !== undefined && !(tierSeconds > 0))
+      throw new UsageError('--vaq-tier-seconds takes a positive number of seconds');
     const echoDelay = {
       delayMs: holdMs(values['echo-delay-ms'], '--echo-delay-ms'),
       jitterMs: holdMs(values['echo-jitter-ms'], '--echo-jitter-ms'),
     };
     const running = await serve({
+      ...(tierSeconds === undefined ? {} : { assistanceTierMs: tierSeconds * 1000 }),
       echoDelay,
       ...demoDecisions(values.seed, values['demo-decide-after'], values['demo-decision']),
       host: values.host ?? '127.0.0.1',
@@ -167,6 +190,8 @@ async function main(argv: string[]): Promise<number> {
       talkEverySeconds: talkEvery,
       broadcastEverySeconds: broadcastEvery,
       announceEverySeconds: announceEvery,
+      ...optionalSeconds('takeAfterSeconds', values['take-after'], '--take-after'),
+      ...optionalSeconds('raiseEverySeconds', values['raise-every'], '--raise-every'),
       skip: values.skip ?? [],
       logger,
     });

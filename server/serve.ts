@@ -24,6 +24,8 @@ export interface ServeOptions {
   timers?: Timers;
   logger?: Logger;
   pollMs?: number;
+  /** How long each assistance tier is asked before the next. */
+  assistanceTierMs?: number;
   echoDelay?: EchoDelay;
   /** The demo crew decides pending access requests this long after they were made. */
   requestDecisions?: { afterMs: number; decision: DemoDecision };
@@ -70,7 +72,15 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   options.prepare?.(store);
   store.clearOnline();
   const feed = new ChangeFeed(store, timers, options.pollMs);
-  const relay = new Relay({ store, feed, clock, timers, logger, echoDelay: options.echoDelay });
+  const relay = new Relay({
+    store,
+    feed,
+    clock,
+    timers,
+    logger,
+    echoDelay: options.echoDelay,
+    ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
+  });
 
   const apiServer = createServer(createBotApi({ store, feed, clock, logger }));
   const relayServer = createServer((_request, response) => {

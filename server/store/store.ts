@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type AssistanceConfig, readAssistance } from './assistance-store.js';
 import type { StoredAccessType } from './identifiers.js';
 import { migrate } from './schema.js';
 import { newToken, tokenDigest } from './secrets.js';
@@ -46,6 +47,7 @@ export interface Snapshot {
   nets: Net[];
   /** net id → member ids in the order they were assigned */
   netMembers: Map<string, string[]>;
+  assistance: AssistanceConfig;
 }
 
 interface MemberRow {
@@ -320,7 +322,7 @@ export class Store {
         net_id: string;
       }[];
       for (const row of rows) netMembers.get(row.net_id)?.push(row.discord_id);
-      return { guild: this.guild(), members, nets, netMembers };
+      return { guild: this.guild(), members, nets, netMembers, assistance: readAssistance(this.db) };
     })();
   }
 }

@@ -17,6 +17,7 @@ import { installMembership } from './membership/membership.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
 import { installOverlayPush } from './overlay/overlay-push.js';
+import { installVaq, type VaqFeature } from './vaq/vaq-feature.js';
 
 const bridge = (window as unknown as { corvane?: CorvaneBridge }).corvane;
 const root = document.getElementById('app');
@@ -26,9 +27,17 @@ if (!bridge || !root) {
 } else {
   const relay = createBrowserRelayClient({ workletUrl: 'capture-worklet.js' });
   let binds: BindsFeature | null = null;
+  let vaq: VaqFeature | null = null;
+  let alertContext: AudioContext | null = null;
   const makeNetConsole: NetConsoleFactory = (deps) => {
     const netConsole = createNetConsole(deps);
-    installOverlayPush({ netConsole, bridge: deps.bridge, config: deps.config, log: deps.log });
+    const overlay = installOverlayPush({
+      netConsole,
+      bridge: deps.bridge,
+      config: deps.config,
+      log: deps.log,
+      assistance: () => vaq?.overlayFields() ?? {},
+    });
     installAnnouncements({ ...deps, doc: document });
     installMembership({ ...deps, nets: netConsole });
     const feature = createBindsFeature({
@@ -36,8 +45,27 @@ if (!bridge || !root) {
       win: window,
       gamepads: browserGamepads(navigator),
       netConsole,
+      assistanceRaiseIds: () => vaq?.raiseIds() ?? [],
+      vaqKeybind: (id) => vaq?.vaqKeybind(id),
+      renderAssistanceBinds: () => vaq?.renderVaqBindsUI(),
     });
     binds = feature;
+    vaq = installVaq({
+      ...deps,
+      doc: document,
+      relay,
+      netConsole,
+      // The alert tones have a generator of their own, made at the first alert.
+      audioContext: () => {
+        alertContext ??= new AudioContext();
+        return alertContext;
+      },
+      bindChips: (ownerId) => feature.renderBindChips(ownerId),
+      firstBindLabel: (ownerId) => feature.firstBindLabel(ownerId),
+      pushOverlay: () => overlay.pushAssistance(),
+    });
+    const assistance = vaq;
+    deps.bridge.onOverlayAction((action) => assistance.onOverlayAction(action));
     installWindowReleases(window, document, {
       releaseAllPtt: () => netConsole.releaseAllPtt(),
       releaseBroadcast: () => feature.broadcastUp(),
@@ -62,6 +90,8 @@ if (!bridge || !root) {
       setBroadcastAllowed: (allowed) => binds?.setBroadcastAllowed(allowed),
       onBroadcastBind: (state) => binds?.onBroadcastBind(state),
       afterDisconnect: () => binds?.afterDisconnect(),
+      onVaqBind: (ownerId) => vaq?.vaqKeybind(ownerId),
+      registerPickerKeys: () => vaq?.registerVaqPickerKeys(),
     },
   );
 }

@@ -21,7 +21,8 @@ export type RelayEventName =
   | 'vaq'
   | 'vaq_status'
   | 'vaq_taken'
-  | 'vaq_closed';
+  | 'vaq_closed'
+  | 'vaq_expired';
 
 export interface RelayClientPort {
   on(event: RelayEventName, callback: (payload: never) => void): void;

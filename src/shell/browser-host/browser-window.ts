@@ -318,11 +318,16 @@ export class BrowserHostWindow implements DesktopWindow {
   async screen(): Promise<DisplayInfo[]> {
     await this.settled();
     if (this.destroyed) return [];
-    const seen = await this.tab.evaluate(() => ({
-      width: screen.width,
-      height: screen.height,
-      scaleFactor: devicePixelRatio,
-    }));
+    const read = () =>
+      this.tab.evaluate(() => ({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio }));
+    let seen: Awaited<ReturnType<typeof read>>;
+    try {
+      seen = await read();
+    } catch {
+      // Asked while the page was still navigating (the overlay opened at start): ask the loaded page.
+      await this.tab.waitForLoadState('domcontentloaded').catch(() => {});
+      seen = await read();
+    }
     return [
       {
         primary: true,

@@ -130,6 +130,7 @@ export function fakeRelay(): FakeRelay {
     setRouting: record('setRouting'),
     setPriority: record('setPriority'),
     setNetDeafen: record('setNetDeafen'),
+    setPriorityReceiving: record('setPriorityReceiving'),
     async setOutputDevice(deviceId) {
       calls.push({ name: 'setOutputDevice', args: [deviceId] });
     },

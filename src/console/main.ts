@@ -8,6 +8,8 @@ import { createBrowserRelayClient } from '../engine/browser-ports.js';
 import { scopeTimers } from '../engine/scope-timers.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
+import { CUE_CONTEXT_RATE } from './cues/cue-player.js';
+import { browserSpeech } from './cues/speech.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
 
@@ -33,5 +35,8 @@ if (!bridge || !root) {
     timers: scopeTimers(window),
     media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
     createNetConsole: makeNetConsole,
+    createCueContext: () => new AudioContext({ sampleRate: CUE_CONTEXT_RATE }),
+    speech: browserSpeech(window),
+    random: Math.random,
   });
 }

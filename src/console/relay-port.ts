@@ -32,6 +32,8 @@ export interface RelayClientPort {
   setRouting(netId: string, routing: 'left' | 'both' | 'right'): void;
   setPriority(netId: string, on: boolean): void;
   setNetDeafen(netId: string, on: boolean): void;
+  /** A priority net is being heard: every other net is silenced while any is. */
+  setPriorityReceiving(netId: string, active: boolean): void;
   /** Plays received audio on the chosen output device ("default" for the system's). */
   setOutputDevice?(deviceId: string): Promise<void>;
   /** The microphone stream, when one was opened; the console checks whether it is still live. */

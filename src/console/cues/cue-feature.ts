@@ -8,7 +8,6 @@ import type { Cfg, ConfigStore } from '../config.js';
 import { warnFailed } from '../logged.js';
 import { saveNetSetting } from '../nets/per-net-settings.js';
 import type { NetConsoleSeams } from '../nets/seams.js';
-import { SCREEN_IDS } from '../screen-ids.js';
 import { selectValue } from '../screens/fill-select.js';
 import { announceChannel, fillSpeakerList } from './announcements.js';
 import type { CuePlayer } from './cue-player.js';
@@ -21,6 +20,8 @@ export const TEST_NET_NAME = 'Alpha';
 
 export interface CueFeatureDeps {
   doc: Document;
+  /** The settings panel's cue slot; the rows are built even without one. */
+  slot: HTMLElement | null;
   config: ConfigStore;
   player: CuePlayer;
   speech: SpeechPort | null;
@@ -57,7 +58,7 @@ export function createCueFeature(deps: CueFeatureDeps): CueFeature {
     onVolume: (text) => void config.saveSetting('announceVolume', text).catch(saving('announceVolume')),
     onRate: (text) => void config.saveSetting('announceRate', text).catch(saving('announceRate')),
   });
-  deps.doc.getElementById(SCREEN_IDS.settingsAudioCues)?.append(view.element);
+  deps.slot?.append(view.element);
 
   const refillSpeakers = () =>
     fillSpeakerList(

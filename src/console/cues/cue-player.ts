@@ -26,6 +26,8 @@ export interface CueContext extends BaseAudioContext {
 export interface CuePlayerDeps {
   /** A new context at 48000 Hz. */
   createContext(): CueContext;
+  /** False where the page has no audio output: every cue is then silent, without a warning each time. */
+  enabled?: boolean;
   /** Uniform in [0, 1). */
   random(): number;
   log: Logger;
@@ -74,7 +76,7 @@ export function createCuePlayer(deps: CuePlayerDeps): CuePlayer {
   }
 
   function play(type: string, recipes: typeof SQUELCH_RECIPES | typeof CHANNEL_RECIPES, failure: string) {
-    if (!type || type === 'none') return;
+    if (!type || type === 'none' || deps.enabled === false) return;
     try {
       const recipe = recipeIn(recipes as Record<string, (cue: CueTarget) => void>, resolve(type));
       if (!recipe) return;

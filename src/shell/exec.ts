@@ -11,6 +11,8 @@ export interface RunOptions {
   timeoutMs: number;
   /** 'text': standard output read as UTF-8; 'ignore' (the default): discarded. */
   output?: 'text' | 'ignore';
+  /** Added to this process's environment: how a value reaches a script as data, never as code. */
+  env?: Readonly<Record<string, string>>;
 }
 
 export interface RunResult {
@@ -80,6 +82,7 @@ function nodeRun(command: string, args: readonly string[], options: RunOptions):
     };
     const child = spawn(command, [...args], {
       stdio: ['ignore', options.output === 'text' ? 'pipe' : 'ignore', 'pipe'],
+      env: options.env ? { ...process.env, ...options.env } : process.env,
       shell: false,
       windowsHide: true,
     });

@@ -1,6 +1,7 @@
 // Test doubles for the hotkey service's ports: processes and files in memory, timers from vitest.
 import type { HotkeyModeEvent, KeybindEvent } from '../../common/records.js';
 import type { RunResult } from '../exec.js';
+import { ranWith } from '../testing/fake-exec.js';
 import type { HelperProcess, HotkeyPorts } from './ports.js';
 
 export class FakeHelper implements HelperProcess {
@@ -51,19 +52,7 @@ export interface RunCall {
   timeoutMs: number;
 }
 
-/** A finished run as the exec port answers it; `failed` gives a non-zero exit with that output. */
-export function ranWith(stdout = '', failed?: { code: number | null; error?: string }): RunResult {
-  if (!failed) return { ok: true, code: 0, signal: null, stdout, stderr: '', timedOut: false };
-  return {
-    ok: false,
-    code: failed.code,
-    signal: null,
-    stdout,
-    stderr: '',
-    timedOut: failed.code === null,
-    error: new Error(failed.error ?? `exited with code ${failed.code}`),
-  };
-}
+export { ranWith };
 
 export interface FakeWorld {
   ports: HotkeyPorts;

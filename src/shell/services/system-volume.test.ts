@@ -81,14 +81,7 @@ describe('set', () => {
     expect(await t.volume.set(35)).toBe(true);
     const [call] = t.exec.calls;
     expect(call?.command).toBe('powershell.exe');
-    expect(call?.args.slice(0, 6)).toEqual([
-      '-NoProfile',
-      '-NonInteractive',
-      '-ExecutionPolicy',
-      'Bypass',
-      '-WindowStyle',
-      'Hidden',
-    ]);
+    expect(call?.args).toEqual(powershellArguments(decodedScript(call!.args)));
     expect(call?.options.timeoutMs).toBe(3000);
     const script = decodedScript(call!.args);
     expect(script).toContain('SetMasterVolumeLevelScalar');

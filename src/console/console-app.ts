@@ -24,6 +24,7 @@ import { SCREEN_IDS } from './screen-ids.js';
 import { buildScreens, type Screens } from './screens/index.js';
 import { createSession, type Session } from './session.js';
 import { init, type MediaDevicesPort, type StartupSeams } from './startup.js';
+import { createElevationSettings } from './system/elevation-settings.js';
 import { createThemes, type Themes } from './themes.js';
 import type { Timers } from './timers.js';
 
@@ -150,6 +151,15 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
 
   const modal = createModal(doc, timers, logError);
   screens.modalLayer.append(modal.element);
+  const elevation = createElevationSettings({
+    doc,
+    slot: screens.settingsPanel.element.querySelector<HTMLElement>(`#${SCREEN_IDS.settingsSystem}`),
+    bridge,
+    config,
+    showModal: modal.showModal,
+    timers,
+    log,
+  });
   themes = createThemes({
     root: doc.documentElement,
     swatches: screens.settingsPanel.swatches,
@@ -234,7 +244,11 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     netConsole: () => netConsole,
     registerSavedBinds: saved,
     log,
-    seams: { restoreCueSettings: cueFeature.restoreCueSettings, ...seams },
+    seams: {
+      restoreCueSettings: cueFeature.restoreCueSettings,
+      restoreElevation: elevation.restoreElevation,
+      ...seams,
+    },
   });
 
   return {

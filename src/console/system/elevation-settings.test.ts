@@ -8,7 +8,11 @@ import { createElevationSettings, GAME_POLL_MS } from './elevation-settings.js';
 
 type Answer<T> = () => Promise<T>;
 
-function world(stored: Cfg, answers: { admin: Answer<boolean>; game: Answer<boolean>; modal?: ModalResult }) {
+function world(
+  stored: Cfg,
+  answers: { admin: Answer<boolean>; game: Answer<boolean>; modal?: ModalResult },
+  platform: 'win32' | 'linux' | 'darwin' = 'win32',
+) {
   const store: Record<string, unknown> = {};
   const config = createConfigStore(
     {
@@ -25,7 +29,7 @@ function world(stored: Cfg, answers: { admin: Answer<boolean>; game: Answer<bool
   const settings = createElevationSettings({
     doc: document,
     slot,
-    bridge: { isAdmin: answers.admin, isScRunning: answers.game, relaunchAsAdmin },
+    bridge: { isAdmin: answers.admin, isScRunning: answers.game, relaunchAsAdmin, platform },
     config,
     showModal: async (request) => {
       dialogs.push(request);
@@ -55,10 +59,13 @@ describe('the admin hint at start', () => {
     ['the question failed', {}, fails, true],
   ])('%s: hidden is %s', async (_case, stored, admin, hidden) => {
     const t = world(stored, { admin, game: no });
+    const linux = world(stored, { admin, game: no }, 'linux');
+    linux.settings.restoreElevation(linux.config.cfg);
     t.settings.restoreElevation(t.config.cfg);
     await settle();
     expect(t.settings.runAsAdmin.checked).toBe((stored as Cfg).runAsAdmin === true);
     expect(t.settings.adminHint.hidden).toBe(hidden);
+    expect(linux.settings.adminHint.hidden).toBe(true);
     expect(t.settings.adminHint.textContent).toBe(
       '⚠ PTT not working in Star Citizen? Enable this and relaunch Corvane. Required for some EU/EAC configurations.',
     );

@@ -17,7 +17,7 @@ export interface ElevationDeps {
   doc: Document;
   /** The settings panel's System slot; the rows are built even without one. */
   slot: HTMLElement | null;
-  bridge: Pick<CorvaneBridge, 'isAdmin' | 'isScRunning' | 'relaunchAsAdmin'>;
+  bridge: Pick<CorvaneBridge, 'isAdmin' | 'isScRunning' | 'relaunchAsAdmin' | 'platform'>;
   config: ConfigStore;
   showModal: ShowModal;
   timers: Timers;
@@ -88,7 +88,8 @@ export function createElevationSettings(deps: ElevationDeps): ElevationSettings 
     bridge
       .isAdmin()
       .then((admin) => {
-        adminHint.hidden = admin === true || wanted;
+        // Elevation exists on Windows only; elsewhere "not elevated" is no reason for the hint.
+        adminHint.hidden = admin === true || wanted || bridge.platform !== 'win32';
       })
       .catch(() => {});
     deps.timers.setInterval(() => void checkGame(), GAME_POLL_MS);

@@ -36,10 +36,12 @@ const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]
 
 /** Keeps the samples of the latest buffers the page starts, one entry per buffer. */
 function recordPlayback(): void {
-  const scope = window as unknown as { __buffers: number[][] };
+  const scope = window as unknown as { __buffers: number[][]; __lengths: number[] };
   scope.__buffers = [];
+  scope.__lengths = [];
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+    if (this.buffer) scope.__lengths.push(this.buffer.length);
     if (this.buffer && this.buffer.length >= 960) {
       scope.__buffers.push(Array.from(this.buffer.getChannelData(0)));
       if (scope.__buffers.length > 40) scope.__buffers.shift();
@@ -94,7 +96,7 @@ describe('priority reception and the system volume', () => {
 
     const listenerDir = path.join(work, 'listener');
     mkdirSync(listenerDir);
-    writeSettings(listenerDir, { priority: { command: true } });
+    writeSettings(listenerDir, { priority: { command: true }, squelchSounds: { command: 'static_burst' } });
     listener = await launchCorvane({ userDataDir: listenerDir, env: { ...endpoints, ...pulse.env } });
     b = await listener.mainPage();
     await b.context().addInitScript(recordPlayback);
@@ -126,6 +128,11 @@ describe('priority reception and the system volume', () => {
     await sinkAt(9);
     await a.mouse.up();
     await sinkAt(60);
+    // The net's squelch tail: a noise buffer of 14400 samples, started on the page's cue context.
+    await expect
+      .poll(() => b.evaluate(() => (window as unknown as { __lengths: number[] }).__lengths.includes(14400)))
+      .toBe(true);
+    expect(listener.logs.filter((line) => line.includes('sound failed'))).toEqual([]);
     await listener.waitForLog(/\[Corvane\] System volume set to 60%/);
     expect(listener.logs).toContain('[Corvane] System volume set to 9%');
   });

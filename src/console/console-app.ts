@@ -114,18 +114,12 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
   const cueSlot = screens.settingsPanel.element.querySelector<HTMLElement>(
     `#${SCREEN_IDS.settingsAudioCues}`,
   );
-  const createCueContext = ports.createCueContext;
   cues = createCueFeature({
     doc,
     slot: cueSlot,
     config,
     player: createCuePlayer({
-      createContext:
-        createCueContext ??
-        (() => {
-          throw new Error('no audio output here');
-        }),
-      enabled: createCueContext !== undefined,
+      createContext: ports.createCueContext ?? null,
       random: ports.random ?? Math.random,
       log,
       outputDevice: () => config.cfg.outputDevice ?? 'default',

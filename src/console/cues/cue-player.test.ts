@@ -105,6 +105,19 @@ describe('choosing what plays', () => {
 });
 
 describe('the cue context', () => {
+  it('is never asked for where the page has no audio output, and nothing is logged', () => {
+    const log = memoryLogger();
+    const cues = createCuePlayer({
+      createContext: null,
+      random: () => 0,
+      log,
+      outputDevice: () => 'default',
+    });
+    cues.playSquelch('beep');
+    cues.playChannelSound('random_open');
+    expect(log.lines).toEqual([]);
+  });
+
   it('is made once, woken when suspended, and made again after it was closed', () => {
     const contexts = [fakeContext('suspended'), fakeContext()];
     const t = player({ make: () => contexts.shift()! });

@@ -24,10 +24,8 @@ export interface CueContext extends BaseAudioContext {
 }
 
 export interface CuePlayerDeps {
-  /** A new context at 48000 Hz. */
-  createContext(): CueContext;
-  /** False where the page has no audio output: every cue is then silent, without a warning each time. */
-  enabled?: boolean;
+  /** A new context at 48000 Hz; null where the page has no audio output, and every cue is silent. */
+  createContext: (() => CueContext) | null;
   /** Uniform in [0, 1). */
   random(): number;
   log: Logger;
@@ -59,9 +57,9 @@ export function createCuePlayer(deps: CuePlayerDeps): CuePlayer {
     });
   }
 
-  function getSquelchCtx(): CueContext {
+  function getSquelchCtx(create: () => CueContext): CueContext {
     if (!context || context.state === 'closed') {
-      context = deps.createContext();
+      context = create();
       const deviceId = deps.outputDevice();
       if (deviceId !== 'default') putOnDevice(context, deviceId);
     }
@@ -76,11 +74,11 @@ export function createCuePlayer(deps: CuePlayerDeps): CuePlayer {
   }
 
   function play(type: string, recipes: typeof SQUELCH_RECIPES | typeof CHANNEL_RECIPES, failure: string) {
-    if (!type || type === 'none' || deps.enabled === false) return;
+    if (!type || type === 'none' || !deps.createContext) return;
     try {
       const recipe = recipeIn(recipes as Record<string, (cue: CueTarget) => void>, resolve(type));
       if (!recipe) return;
-      const target = getSquelchCtx();
+      const target = getSquelchCtx(deps.createContext);
       recipe({ context: target, t0: target.currentTime, random: deps.random });
     } catch (error) {
       deps.log.warn(failure, error instanceof Error ? error.message : String(error));

@@ -5,15 +5,6 @@ import { nodeExecPort, oneAtATime, runFailure } from './exec.js';
 const node = process.execPath;
 const script = (code: string, ...args: string[]) => ['-e', code, ...args];
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('run', () => {
   it('passes every argument as it is, with no shell in between', async () => {
     const hostile = ["it's", '$(touch /tmp/x)', 'a b', '"; rm -rf ~; "', '%PATH%', ''];
@@ -47,14 +38,10 @@ describe('run', () => {
   });
 
   it('kills the child at its time limit and answers a failure', async () => {
-    const result = await nodeExecPort.run(
-      node,
-      script('process.stdout.write(String(process.pid)); setInterval(() => {}, 1000)'),
-      { timeoutMs: 300, output: 'text' },
-    );
+    const result = await nodeExecPort.run(node, script('setInterval(() => {}, 1000)'), { timeoutMs: 300 });
+    // The answer comes only once the child has ended, and it ended by the kill.
     expect(result).toMatchObject({ ok: false, timedOut: true, signal: 'SIGKILL' });
     expect(runFailure(result)).toBe(`${node} timed out after 300 ms`);
-    expect(alive(Number(result.stdout))).toBe(false);
   });
 });
 

@@ -46,6 +46,8 @@ export interface Settings {
   broadcastBindLabel: string | null;
   theme: string;
   runAsAdmin: boolean;
+  /** The system volume read before the shell first lowered it; null once it was put back. */
+  systemVolumeBeforeDuck: number | null;
   vaqClaims: NetMap<string[]>;
   vaqOrder: string[];
   vaqSound: string;
@@ -101,6 +103,7 @@ export const SETTINGS: { [K in SettingKey]: SettingSpec<K> } = {
   broadcastBindLabel: { absent: null },
   theme: { stored: 'dark', absent: '' },
   runAsAdmin: { absent: false },
+  systemVolumeBeforeDuck: { absent: null },
   vaqClaims: { absent: {} },
   vaqOrder: { absent: [] },
   vaqSound: { absent: 'alarm' },

@@ -140,6 +140,25 @@ describe('console start-up', () => {
     ]);
   });
 
+  it('shows the stored cue and announcement choices and the admin switch in the settings panel', async () => {
+    const t = start(
+      { channelOpenSound: 'open_tap', channelAnnounce: true, announceRate: '1.7', runAsAdmin: true },
+      { platform: 'win32' },
+    );
+    t.bridge.answers.isAdmin = () => false;
+    await t.app.started;
+    await settle();
+    const audio = t.byId('settings-audio-cues');
+    expect((audio.querySelector('#channel-open-sound') as HTMLSelectElement).value).toBe('open_tap');
+    expect((audio.querySelector('#channel-close-sound') as HTMLSelectElement).value).toBe('none');
+    expect((audio.querySelector('#channel-announce') as HTMLInputElement).checked).toBe(true);
+    expect((audio.querySelector('#announce-rate') as HTMLInputElement).value).toBe('1.7');
+    const system = t.byId('settings-system');
+    expect((system.querySelector('#run-as-admin') as HTMLInputElement).checked).toBe(true);
+    expect((system.querySelector('#admin-hint') as HTMLElement).hidden).toBe(true);
+    expect(t.bridge.callsOf('isAdmin')).toEqual([[]]);
+  });
+
   it('creates the net console with the loaded settings', async () => {
     const t = start({ channelOrder: ['c', 'a'] });
     await t.app.started;

@@ -149,6 +149,7 @@ export function fakeRelay(): FakeRelay {
     stopServerEchoTest: record('stopServerEchoTest'),
     setUserMute: record('setUserMute'),
     setUserVolume: record('setUserVolume'),
+    setPriorityReceiving: record('setPriorityReceiving'),
     async setOutputDevice(deviceId) {
       calls.push({ name: 'setOutputDevice', args: [deviceId] });
     },

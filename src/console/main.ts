@@ -12,6 +12,8 @@ import { type BindsFeature, createBindsFeature } from './binds/binds-feature.js'
 import { browserGamepads } from './binds/browser-gamepads.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
+import { CUE_CONTEXT_RATE } from './cues/cue-player.js';
+import { browserSpeech } from './cues/speech.js';
 import { browserMicTestPlatform } from './diagnostics/browser-mic-test.js';
 import { installMembership } from './membership/membership.js';
 import type { NetConsoleFactory } from './net-console-port.js';
@@ -84,6 +86,9 @@ if (!bridge || !root) {
       media: devices ? { enumerateDevices: () => devices.enumerateDevices() } : null,
       createNetConsole: makeNetConsole,
       micTest: browserMicTestPlatform(window, createLogger(LOG_TAGS.general)),
+      createCueContext: () => new AudioContext({ sampleRate: CUE_CONTEXT_RATE }),
+      speech: browserSpeech(window),
+      random: Math.random,
     },
     {
       registerSavedBinds: async (_cfg, storedHadBindSets) => binds?.registerSavedBinds(storedHadBindSets),

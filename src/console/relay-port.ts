@@ -45,6 +45,8 @@ export interface RelayClientPort {
   /** One member's audio on one net, for this user alone. */
   setUserMute(netId: string, discordId: string, muted: boolean): void;
   setUserVolume(netId: string, discordId: string, volume: number): void;
+  /** A priority net is being heard: every other net is silenced while any is. */
+  setPriorityReceiving(netId: string, active: boolean): void;
   /** Plays received audio on the chosen output device ("default" for the system's). */
   setOutputDevice?(deviceId: string): Promise<void>;
   /** The Mic Test box's Codec Test: microphone → Opus → speaker, locally. */

@@ -36,11 +36,11 @@ export const ANNOUNCE_DURATIONS: readonly OptionEntry[] = [5, 8, 12, 20].map((se
   label: `${seconds} seconds`,
 }));
 
-function selectOf(doc: Document, id: string, entries: readonly OptionEntry[] = []): HTMLSelectElement {
+export function selectOf(doc: Document, id: string, entries: readonly OptionEntry[] = []): HTMLSelectElement {
   return el(doc, 'select', { className: 'settings-select', attrs: { id } }, optionElements(doc, entries));
 }
 
-function row(doc: Document, label: string, control: Node): HTMLElement {
+export function row(doc: Document, label: string, control: Node): HTMLElement {
   return el(doc, 'div', { className: 'settings-row' }, [
     el(doc, 'span', { className: 'settings-label', text: label }),
     el(doc, 'div', { className: 'settings-control' }, [control]),
@@ -58,7 +58,7 @@ function slot(doc: Document, id: string): HTMLElement {
   return el(doc, 'div', { className: 'settings-slot', attrs: { id } });
 }
 
-function toggleSwitch(doc: Document, id: string): { element: HTMLElement; input: HTMLInputElement } {
+export function toggleSwitch(doc: Document, id: string): { element: HTMLElement; input: HTMLInputElement } {
   const input = el(doc, 'input', { attrs: { id, type: 'checkbox' } });
   return {
     input,

@@ -192,7 +192,7 @@ describe('assistance cards from relay events', () => {
 
 describe('raise section and claims', () => {
   it('shows the queues in slot order for an entitled member, and nothing otherwise', () => {
-    const t = setup();
+    setup();
     const raises = () => [...document.querySelectorAll('.vaq-raise')].map((button) => button.textContent);
     expect(raises()).toEqual(['🚨 Medical Evacuation', '🚨 Transport']);
     expect(document.getElementById(SCREEN_IDS.vaqSection)?.hidden).toBe(false);

@@ -132,6 +132,11 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
       });
       return true;
     },
+    async releaseSingleInstanceLock() {
+      const held = lock;
+      lock = null;
+      await held?.release();
+    },
     onSecondInstance(listener) {
       secondInstanceListeners.push(listener);
     },

@@ -319,7 +319,11 @@ export class BrowserHostWindow implements DesktopWindow {
     await this.settled();
     if (this.destroyed) return [];
     const read = () =>
-      this.tab.evaluate(() => ({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio }));
+      this.tab.evaluate(() => ({
+        width: screen.width,
+        height: screen.height,
+        scaleFactor: devicePixelRatio,
+      }));
     let seen: Awaited<ReturnType<typeof read>>;
     try {
       seen = await read();

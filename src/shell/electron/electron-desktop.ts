@@ -115,6 +115,7 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
     },
     setAppId: (id) => app.setAppUserModelId(id),
     requestSingleInstanceLock: async (data) => app.requestSingleInstanceLock(data),
+    releaseSingleInstanceLock: async () => app.releaseSingleInstanceLock(),
     onSecondInstance(listener) {
       app.on('second-instance', (_event, argv, _directory, additionalData) => {
         const link = (additionalData as { link?: unknown } | null)?.link;

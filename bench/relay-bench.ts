@@ -90,7 +90,16 @@ export async function main(work: string): Promise<void> {
   try {
     const relay = spawn(
       process.execPath,
-      [path.join(root, 'bin/corvane-server.mjs'), 'serve', '--data', dataDir],
+      [
+        path.join(root, 'bin/corvane-server.mjs'),
+        'serve',
+        '--data',
+        dataDir,
+        '--api-port',
+        '0',
+        '--relay-port',
+        '0',
+      ],
       {
         stdio: ['ignore', 'pipe', 'ignore'],
       },

@@ -17,7 +17,9 @@ const DEBIAN_PACKAGES = [
   { name: 'opus-tools', present: () => onPath('opusdec') },
   { name: 'mono-mcs', present: () => onPath('mcs') },
   { name: 'python3-evdev', present: () => succeeds('/usr/bin/python3', ['-c', 'import evdev']) },
-  { name: 'pulseaudio', present: () => onPath('pulseaudio') && onPath('pactl') },
+  { name: 'pulseaudio', present: () => onPath('pulseaudio') },
+  // pactl comes in its own package on Debian.
+  { name: 'pulseaudio-utils', present: () => onPath('pactl') },
   // The interface's icons are emoji; without a colour emoji font they show as empty boxes.
   {
     name: 'fonts-noto-color-emoji',

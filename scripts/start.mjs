@@ -164,6 +164,7 @@ if (!match) {
   const [, apiUrl, relayUrl] = match;
   console.error(`[start] server: api ${apiUrl}, relay ${relayUrl}, data ${dataDir}`);
   const link = await runToText([serverBin, 'link', DEMO_COMMANDER, '--data', dataDir]);
+  // The console is the demo commander; another commander of the crew broadcasts and announces now and then.
   start(process.execPath, [
     serverBin,
     'crew',
@@ -175,6 +176,16 @@ if (!match) {
     '4',
     '--talk-every',
     '8',
+    '--broadcast-every',
+    '45',
+    '--announce-every',
+    '60',
+    '--take-after',
+    '4',
+    '--raise-every',
+    '75',
+    '--skip',
+    DEMO_COMMANDER,
   ]);
   const display = await displayEnvironment();
   const consoleProcess = start(

@@ -20,7 +20,7 @@ export const THEMES: readonly ThemeEntry[] = [
   { key: 'nebula', name: 'Nebula', tooltip: 'Nebula' },
 ];
 
-function findTheme(key: string): ThemeEntry | undefined {
+export function findTheme(key: string): ThemeEntry | undefined {
   return THEMES.find((theme) => theme.key === key);
 }
 

@@ -225,11 +225,16 @@ function nameControls(card: ChannelCardElements, netName: string, transmitCaptio
 }
 
 /** The state badge: its text and its idle, transmit or receive style. */
-export function setBadge(card: ChannelCardElements, text: string, style: 'idle' | 'tx' | 'rx'): void {
+export function setBadge(
+  card: ChannelCardElements,
+  text: string,
+  style: 'idle' | 'tx' | 'rx' | 'warn',
+): void {
   setTextIfChanged(card.badge, text);
   card.badge.classList.toggle('badge-idle', style === 'idle');
   card.badge.classList.toggle('badge-tx', style === 'tx');
   card.badge.classList.toggle('badge-rx', style === 'rx');
+  card.badge.classList.toggle('badge-warn', style === 'warn');
 }
 
 /**

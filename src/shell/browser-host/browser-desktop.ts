@@ -3,14 +3,12 @@
  * no tray: a hidden main window comes back with a second launch, and the quit
  * path runs on SIGINT/SIGTERM (or when Chromium goes away).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeHandlers, BridgeValues } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { DisplayInfo } from '../../common/records.js';
-import { answerRequest, deliverNotice } from '../bridge-dispatch.js';
+import { answerPageMessage } from '../bridge-dispatch.js';
 import type {
   Desktop,
   DesktopTray,
@@ -20,7 +18,8 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../desktop.js';
-import { type PageServer, startPageServer } from '../page-server.js';
+import { startRememberedPageServer } from '../page-origin.js';
+import type { PageServer } from '../page-server.js';
 import { appWindowArguments, createAppWindowOpener } from './app-windows.js';
 import { BrowserHostWindow } from './browser-window.js';
 import { chromiumExecutable, chromiumLaunchOptions } from './chromium-arguments.js';
@@ -44,6 +43,9 @@ export interface BrowserDesktopOptions {
   onQuitSignal?: (quit: (signal: string) => void) => void;
 }
 
+/** Chromium's profile folder inside the user-data folder. */
+export const PROFILE_DIRECTORY = 'chromium-profile';
+
 function onProcessSignals(quit: (signal: string) => void): void {
   process.once('SIGINT', () => quit('SIGINT'));
   process.once('SIGTERM', () => quit('SIGTERM'));
@@ -55,9 +57,9 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
   let handlers: BridgeHandlers | null = null;
   let lock: InstanceLock | null = null;
   let server: PageServer | null = null;
+  // The one context, kept in the user-data folder: device ids and permissions last from one launch to the next.
   let context: BrowserContext | null = null;
   let openPage: (() => Promise<Page>) | null = null;
-  let profileDirectory: string | null = null;
   let browserSession: CDPSession | null = null;
   let ready: Promise<void> | null = null;
   let quitting = false;
@@ -72,13 +74,11 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
       return null;
     }
     if (handlers === null) return { ok: false, error: 'shell not ready' };
-    if (message?.kind === 'request') return answerRequest(handlers, message.name, message.args);
-    if (message?.kind === 'notice') deliverNotice(handlers, message.name, message.args, logger);
-    return null;
+    return answerPageMessage(handlers, message, logger);
   };
 
   const start = async (): Promise<void> => {
-    server = await startPageServer(options.pagesDirectory);
+    server = await startRememberedPageServer(options.pagesDirectory, options.userDataDir, logger);
     // Loaded here so the Electron host, which ships without playwright-core, never needs it.
     const { chromium } = await import('playwright-core');
     const launch = chromiumLaunchOptions(
@@ -91,7 +91,7 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
       },
       chromiumExecutable(options.env),
     );
-    profileDirectory = mkdtempSync(path.join(os.tmpdir(), 'corvane-chromium-'));
+    const profileDirectory = path.join(options.userDataDir, PROFILE_DIRECTORY);
     const launched = await chromium.launchPersistentContext(profileDirectory, {
       ...launch,
       args: [...launch.args, ...appWindowArguments(options.headless, !launch.chromiumSandbox)],
@@ -142,6 +142,11 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
         for (const listener of secondInstanceListeners) listener(notice);
       });
       return true;
+    },
+    async releaseSingleInstanceLock() {
+      const held = lock;
+      lock = null;
+      await held?.release();
     },
     onSecondInstance(listener) {
       secondInstanceListeners.push(listener);
@@ -204,7 +209,6 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
         }
         for (const window of [...windows]) await window.destroy().catch(() => {});
         await context?.close().catch(() => {});
-        if (profileDirectory !== null) rmSync(profileDirectory, { recursive: true, force: true });
         await server?.close().catch(() => {});
         await lock?.release().catch(() => {});
         logger.info('Quit');

@@ -35,7 +35,14 @@ type Listeners = { [K in keyof WindowEvents]: ((payload: WindowEvents[K]) => voi
 
 export class BrowserHostWindow implements DesktopWindow {
   readonly page: WindowOptions['page'];
-  private readonly listeners: Listeners = { resize: [], focus: [], close: [], closed: [], loaded: [] };
+  private readonly listeners: Listeners = {
+    resize: [],
+    focus: [],
+    close: [],
+    closed: [],
+    loading: [],
+    loaded: [],
+  };
   private tab!: Page;
   private windowId = 0;
   private lastSize = { width: 0, height: 0 };
@@ -107,6 +114,7 @@ export class BrowserHostWindow implements DesktopWindow {
     tab.on('pageerror', (error) => logger.error(`(${this.page} page) uncaught:`, error));
     tab.on('crash', () => logger.error(`(${this.page} page) crashed`));
     tab.on('close', () => void this.closedByWindowSystem(tab));
+    this.emit('loading', undefined);
     tab.goto(this.deps.pageUrl).catch((error: unknown) => {
       if (!this.destroyed) logger.error(`Loading the ${this.page} page failed:`, error);
     });
@@ -271,6 +279,9 @@ export class BrowserHostWindow implements DesktopWindow {
   /** Chromium has no click-through windows; the page still sees the pointer. */
   async setIgnoreMouseEvents(_ignore: boolean): Promise<void> {}
 
+  /** No always-on-top here; bringing the window forward would take the focus from the console. */
+  async raiseToTop(): Promise<void> {}
+
   async close(): Promise<void> {
     if (this.destroyed) return;
     let cancelled = false;
@@ -303,11 +314,20 @@ export class BrowserHostWindow implements DesktopWindow {
   async screen(): Promise<DisplayInfo[]> {
     await this.settled();
     if (this.destroyed) return [];
-    const seen = await this.tab.evaluate(() => ({
-      width: screen.width,
-      height: screen.height,
-      scaleFactor: devicePixelRatio,
-    }));
+    const read = () =>
+      this.tab.evaluate(() => ({
+        width: screen.width,
+        height: screen.height,
+        scaleFactor: devicePixelRatio,
+      }));
+    let seen: Awaited<ReturnType<typeof read>>;
+    try {
+      seen = await read();
+    } catch {
+      // Asked while the page was still navigating (the overlay opened at start): ask the loaded page.
+      await this.tab.waitForLoadState('domcontentloaded').catch(() => {});
+      seen = await read();
+    }
     return [
       {
         primary: true,

@@ -13,7 +13,7 @@ const electron = vi.hoisted(() => ({
   listeners: new Map<string, unknown>(),
 }));
 vi.mock('electron', () => ({
-  app: { whenReady: async () => {}, setPath: () => {}, on: () => {} },
+  app: { whenReady: async () => {}, setPath: () => {}, getPath: () => '/nowhere', on: () => {} },
   ipcMain: {
     handle: (channel: string, handler: unknown) => electron.handlers.set(channel, handler),
     on: (channel: string, listener: unknown) => electron.listeners.set(channel, listener),
@@ -25,8 +25,8 @@ vi.mock('electron', () => ({
   nativeImage: {},
   screen: {},
 }));
-vi.mock('../page-server.js', () => ({
-  startPageServer: async () => ({
+vi.mock('../page-origin.js', () => ({
+  startRememberedPageServer: async () => ({
     origin: ORIGIN,
     urlOf: (file: string) => `${ORIGIN}/${file}`,
     close: async () => {},

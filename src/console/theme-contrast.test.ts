@@ -4,9 +4,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { THEMES } from './themes.js';
 
-const STYLESHEETS = ['console.css', 'channels.css'].map((name) =>
-  readFileSync(new URL(`../../assets/pages/${name}`, import.meta.url), 'utf8'),
-);
+const STYLESHEETS = [
+  'console.css',
+  'channels.css',
+  'banner.css',
+  'vaq.css',
+  'mic-test.css',
+  'all-nets.css',
+].map((name) => readFileSync(new URL(`../../assets/pages/${name}`, import.meta.url), 'utf8'));
 const AA_TEXT = 4.5;
 
 /** Roles used as text on any of the backgrounds. */
@@ -18,12 +23,20 @@ const TEXT_ROLES = [
   'tx-bright',
   'rx-bright',
   'danger-bright',
+  'dot-warn',
 ];
 const BACKGROUND_ROLES = ['bg-page', 'bg-bar', 'bg-panel', 'bg-control', 'bg-raised'];
 /** Filled controls: a rule filling with one of these must colour its text with `--on-<fill>`. */
-const FILL_ROLES = ['accent', 'tx', 'rx', 'danger', 'route-active'];
+const FILL_ROLES = ['accent', 'tx', 'rx', 'rx-bright', 'danger', 'route-active', 'dot-warn'];
 /** Filled shapes that hold no text. */
-const TEXTLESS = ['.update-progress-bar', '.switch input:checked + .slider', '.help-os-dot'];
+const TEXTLESS = [
+  '.update-progress-bar',
+  '.switch input:checked + .slider',
+  '.help-os-dot',
+  '.status-dot.warn',
+  '.mic-meter-bar.amber',
+  '.waiting-dot',
+];
 
 interface Rule {
   selector: string;
@@ -73,8 +86,18 @@ function contrast(first: string, second: string): number {
   return (lighter + 0.05) / (darker + 0.05);
 }
 
+/** Roles a rule outside the palettes names after another, such as the banner's `--banner-text: var(--text)`. */
+const ALIASES = new Map(
+  RULES.filter((rule) => !rule.selector.startsWith(':root')).flatMap((rule) =>
+    [...rule.declarations]
+      .filter(([name, value]) => name.startsWith('--') && /^var\(--[\w-]+\)$/.test(value))
+      .map(([name, value]) => [name.slice(2), value.slice(6, -1)] as const),
+  ),
+);
+
 function roleOf(value: string | undefined): string | null {
-  return /^var\(--([\w-]+)\)$/.exec(value ?? '')?.[1] ?? null;
+  const role = /^var\(--([\w-]+)\)$/.exec(value ?? '')?.[1] ?? null;
+  return role === null ? null : (ALIASES.get(role) ?? role);
 }
 
 describe('contrast arithmetic', () => {

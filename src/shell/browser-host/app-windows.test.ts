@@ -87,3 +87,25 @@ it('opens every window as an application window: no tab strip, no address bar', 
     await browser.close();
   }
 }, 60_000);
+
+it('keeps Chromium running when the last window is closed from its frame, and opens the kept one again', async () => {
+  const window = await desktop.createWindow({ page: 'console', width: 820, height: 600, title: 'kept' });
+  await new Promise<void>((resolve) => window.on('loaded', () => resolve()));
+  window.on('close', (event) => event.cancel());
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { targetInfos } = (await session.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string }[];
+    };
+    const reopened = new Promise<void>((resolve) => window.on('loaded', () => resolve()));
+    // Every window closes from its frame: Chromium has no window left for a moment.
+    for (const target of targetInfos.filter((info) => info.type === 'page'))
+      await session.send('Target.closeTarget', { targetId: target.targetId });
+    await reopened;
+    expect(window.isDestroyed()).toBe(false);
+    expect(exit).not.toHaveBeenCalled();
+  } finally {
+    await browser.close();
+  }
+}, 60_000);

@@ -18,17 +18,33 @@ export interface AppWindowOptions {
   headless: boolean;
 }
 
-export function appWindowArguments(headless: boolean, runsAsRoot: boolean): string[] {
-  if (headless) return [];
-  // As root Chromium runs without its sandbox and would say so in a bar over every page.
-  return [`--app=${BLANK_APP_PAGE}`, '--class=Corvane', ...(runsAsRoot ? ['--test-type='] : [])];
+/** What the launch adds to Chromium's command line, and which of playwright-core's own switches it drops. */
+export interface AppWindowLaunch {
+  args: string[];
+  ignoreDefaultArgs: string[];
 }
 
-function askRunningChromium(options: AppWindowOptions): Promise<void> {
+export function appWindowLaunch(headless: boolean, runsAsRoot: boolean): AppWindowLaunch {
+  if (headless) return { args: [], ignoreDefaultArgs: [] };
+  return {
+    args: [
+      `--app=${BLANK_APP_PAGE}`,
+      '--class=Corvane',
+      // Chromium would end with its last window; a window closed from its frame is opened again instead.
+      '--keep-alive-for-test',
+      // As root Chromium runs without its sandbox and would say so in a bar over every page.
+      ...(runsAsRoot ? ['--test-type='] : []),
+    ],
+    // With extensions off, Chromium ends with its last window all the same (checked on Chromium 156).
+    ignoreDefaultArgs: ['--disable-extensions'],
+  };
+}
+
+function askRunningChromium(options: AppWindowOptions, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const args = [`--user-data-dir=${options.profileDirectory}`, `--app=${BLANK_APP_PAGE}`];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type=');
-    const child = spawn(options.executablePath, args, { stdio: 'ignore' });
+    const child = spawn(options.executablePath, args, { stdio: 'ignore', signal });
     child.once('error', reject);
     child.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`Chromium did not open a window (exit ${code})`)),
@@ -50,14 +66,17 @@ export function createAppWindowOpener(options: AppWindowOptions): () => Promise<
     }
     spare = null;
     if (options.headless) return context.newPage();
+    const abort = new AbortController();
     const opened = context.waitForEvent('page');
+    const asked = askRunningChromium(options, abort.signal);
     try {
-      await askRunningChromium(options);
+      const [page] = await Promise.all([opened, asked]);
+      return page;
     } catch (error) {
-      opened.catch(() => {});
+      // With the running Chromium gone, the one asked would stay as a browser of its own.
+      abort.abort();
       throw error;
     }
-    return opened;
   };
   return () => {
     const next = queue.then(openOne, openOne);

@@ -20,7 +20,7 @@ import type {
 } from '../desktop.js';
 import { startRememberedPageServer } from '../page-origin.js';
 import type { PageServer } from '../page-server.js';
-import { appWindowArguments, createAppWindowOpener } from './app-windows.js';
+import { appWindowLaunch, createAppWindowOpener } from './app-windows.js';
 import { BrowserHostWindow } from './browser-window.js';
 import { chromiumExecutable, chromiumLaunchOptions } from './chromium-arguments.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
@@ -92,9 +92,11 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
       chromiumExecutable(options.env),
     );
     const profileDirectory = path.join(options.userDataDir, PROFILE_DIRECTORY);
+    const appWindows = appWindowLaunch(options.headless, !launch.chromiumSandbox);
     const launched = await chromium.launchPersistentContext(profileDirectory, {
       ...launch,
-      args: [...launch.args, ...appWindowArguments(options.headless, !launch.chromiumSandbox)],
+      args: [...launch.args, ...appWindows.args],
+      ignoreDefaultArgs: appWindows.ignoreDefaultArgs,
       // The page fills its OS window instead of an emulated viewport.
       viewport: null,
       // The shell decides when Chromium ends.

@@ -1,20 +1,13 @@
+import { scopeTimers, type TimerPort } from '../src/common/timers.js';
+
 /** What the server's logic needs from the platform; entry files pass the real ones. */
 export interface Clock {
   now(): number;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** The program's one timer port, under the name the server's modules import. */
+export type Timers = TimerPort;
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
+export const systemTimers: Timers = scopeTimers(globalThis);

@@ -19,7 +19,7 @@ const CASES: Case[] = [
   ['src/common/probe.ts', 'node:fs', false],
   ['src/common/probe.ts', 'fs', false],
   ['src/common/probe.ts', 'ws', false],
-  ['src/console/probe.ts', '../engine/scope-timers.js', true],
+  ['src/console/probe.ts', '../engine/relay-client.js', true],
   ['src/console/probe.ts', '../common/log.js', true],
   ['src/console/probe.ts', '../shell/app.js', false],
   ['src/console/nets/probe.ts', '../../../server/serve.js', false],

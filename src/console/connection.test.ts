@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, LOG_TAGS } from '../common/log.js';
-import { scopeTimers } from '../engine/scope-timers.js';
+import { scopeTimers } from '../common/timers.js';
 import { createBotApi } from './bot-api.js';
 import { createConfigStore } from './config.js';
 import { ASSIGNMENT_POLL_MS, banDialogBody, createConnection } from './connection.js';

@@ -7,6 +7,7 @@ import type { CorvaneBridge } from '../common/bridge.js';
 import type { Logger } from '../common/log.js';
 import { CLOSE_REFUSED, type VerifyReply } from '../common/protocol.js';
 import type { LinkRecord } from '../common/records.js';
+import type { TimerPort } from '../common/timers.js';
 import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
 import { readConnectInput } from './connection-link.js';
@@ -17,7 +18,6 @@ import type { ModalRequest, ModalResult } from './modal.js';
 import type { NetConsolePort } from './net-console-port.js';
 import type { RelayClientPort } from './relay-port.js';
 import type { Session } from './session.js';
-import type { Timers } from './timers.js';
 
 export const MIC_START_AFTER_VERIFY_MS = 800;
 export const MIC_START_AFTER_RELAY_MS = 500;
@@ -45,7 +45,7 @@ export interface ConnectionDeps {
   view: ConnectionView;
   showModal(request: ModalRequest): Promise<ModalResult>;
   netConsole(): NetConsolePort | null;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
   seams: ConnectionSeams;
 }

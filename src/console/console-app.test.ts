@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedDefaults } from '../common/settings.js';
-import { scopeTimers } from '../engine/scope-timers.js';
+import { scopeTimers } from '../common/timers.js';
 import { type ConsoleSeams, startConsole } from './console-app.js';
 import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './fakes-for-tests.js';
 import type { NetConsolePort, NetConsolePortDeps } from './net-console-port.js';

@@ -5,6 +5,7 @@
  */
 import type { CorvaneBridge } from '../common/bridge.js';
 import { createLogger, LOG_TAGS, type LogSink } from '../common/log.js';
+import type { TimerPort } from '../common/timers.js';
 import { type BotApi, createBotApi, type FetchPort } from './bot-api.js';
 import { type Cfg, type ConfigStore, createConfigStore } from './config.js';
 import { type Connection, type ConnectionSeams, createConnection } from './connection.js';
@@ -27,7 +28,6 @@ import { createSession, type Session } from './session.js';
 import { init, type MediaDevicesPort, type StartupSeams } from './startup.js';
 import { createElevationSettings } from './system/elevation-settings.js';
 import { createThemes, type Themes } from './themes.js';
-import type { Timers } from './timers.js';
 
 export interface ConsolePorts {
   doc: Document;
@@ -35,7 +35,7 @@ export interface ConsolePorts {
   bridge: CorvaneBridge;
   relay: RelayClientPort;
   fetch: FetchPort;
-  timers: Timers;
+  timers: TimerPort;
   media: MediaDevicesPort | null;
   logSink?: LogSink;
   createNetConsole?: NetConsoleFactory;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, LOG_TAGS } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
-import { scopeTimers } from '../engine/scope-timers.js';
+import { scopeTimers } from '../common/timers.js';
 import { createDeepLinks, PENDING_LINK_DELAY_MS } from './deep-link.js';
 import { memoryLog } from './fakes-for-tests.js';
 

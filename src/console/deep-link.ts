@@ -5,8 +5,8 @@
  */
 import type { Logger } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
+import type { TimerPort } from '../common/timers.js';
 import { isRecord } from './is-record.js';
-import type { Timers } from './timers.js';
 
 export const PENDING_LINK_DELAY_MS = 100;
 
@@ -31,7 +31,7 @@ function asLinkRecord(record: unknown): LinkRecord | null {
 export function createDeepLinks(deps: {
   /** A silent connect with the link, which stores its addresses only once its token verified there. */
   connectWithLink(link: LinkRecord): Promise<void>;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
 }): DeepLinks {
   let pending: LinkRecord | null = null;

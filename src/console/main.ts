@@ -5,8 +5,8 @@
  */
 import type { CorvaneBridge } from '../common/bridge.js';
 import { createLogger, LOG_TAGS } from '../common/log.js';
+import { scopeTimers } from '../common/timers.js';
 import { createBrowserRelayClient } from '../engine/browser-ports.js';
-import { scopeTimers } from '../engine/scope-timers.js';
 import { installAnnouncements } from './announce/announcements.js';
 import { type BindsFeature, createBindsFeature } from './binds/binds-feature.js';
 import { browserGamepads } from './binds/browser-gamepads.js';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scopeTimers } from '../engine/scope-timers.js';
+import { scopeTimers } from '../common/timers.js';
 import { createModal, MODAL_FOCUS_DELAY_MS, type Modal, type ModalResult } from './modal.js';
 
 let modal: Modal;

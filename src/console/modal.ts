@@ -3,8 +3,9 @@
  * caller is then never answered and its `onOk` never runs. While it is open the
  * keyboard focus stays inside it and Escape cancels.
  */
+
+import type { TimerPort } from '../common/timers.js';
 import { el, setText } from './dom.js';
-import type { Timers } from './timers.js';
 
 export interface ModalRequest {
   title?: string;
@@ -45,7 +46,7 @@ function paragraphs(doc: Document, body: string): HTMLElement[] {
 
 export function createModal(
   doc: Document,
-  timers: Timers,
+  timers: TimerPort,
   onError: (error: unknown) => void = () => {},
 ): Modal {
   const title = el(doc, 'div', { className: 'modal-title', attrs: { id: 'modal-title' } });

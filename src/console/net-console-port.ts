@@ -8,19 +8,19 @@
  * - container: the channel list element (id "channels") in the console panel.
  * - relay: RelayClientPort; config: ConfigStore (created once the settings have
  *   arrived, so `channelOrder` can be read from config.cfg at creation);
- *   bridge: CorvaneBridge; botApi: BotApi; session: Session; timers: Timers;
+ *   bridge: CorvaneBridge; botApi: BotApi; session: Session; timers: TimerPort;
  *   log: Logger with the "[Corvane]" tag; showModal: the console's one dialog.
  */
 import type { CorvaneBridge } from '../common/bridge.js';
 import type { Logger } from '../common/log.js';
 import type { AssignmentMessage, StateMessage } from '../common/protocol.js';
+import type { TimerPort } from '../common/timers.js';
 import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
 import type { ShowModal } from './modal.js';
 import type { NetConsoleSeams } from './nets/seams.js';
 import type { RelayClientPort } from './relay-port.js';
 import type { Session } from './session.js';
-import type { Timers } from './timers.js';
 
 export interface NetConsolePortDeps {
   doc: Document;
@@ -30,7 +30,7 @@ export interface NetConsolePortDeps {
   bridge: CorvaneBridge;
   botApi: BotApi;
   session: Session;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
   showModal: ShowModal;
 }

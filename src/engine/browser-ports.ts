@@ -3,6 +3,7 @@
  * entry file (and browser tests) call this; the engine itself reads no globals.
  */
 import { createLogger, LOG_TAGS, type LogSink } from '../common/log.js';
+import { scopeTimers } from '../common/timers.js';
 import { CAPTURE_PROCESSOR_NAME } from './capture-framer.js';
 import type {
   AudioPort,
@@ -14,7 +15,6 @@ import type {
   WebSocketConstructor,
 } from './ports.js';
 import { CorvaneRelayClient } from './relay-client.js';
-import { scopeTimers } from './scope-timers.js';
 
 export interface BrowserClientOptions {
   /** Address of the bundled capture processor, relative to the page. */

@@ -4,6 +4,7 @@
  * Node, the `ws` package's WebSocket.
  */
 import type { Logger, LogTag } from '../common/log.js';
+import type { TimerPort } from '../common/timers.js';
 
 export const SOCKET_OPEN = 1;
 
@@ -28,13 +29,6 @@ export interface WebSocketLike {
 }
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
-
-export interface TimerPort {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 // ---- Web Audio -------------------------------------------------------------
 

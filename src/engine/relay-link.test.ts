@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scopeTimers } from '../common/timers.js';
 import { reconnectDelay } from './link-rules.js';
 import { CorvaneRelayClient } from './relay-client.js';
 import type { RelayEvents } from './relay-events.js';
-import { scopeTimers } from './scope-timers.js';
 import { fakeAudioPort } from './testing/fake-audio.js';
 import { type FakeSocket, fakeSocketPort } from './testing/fake-socket.js';
 import { memoryLogger } from './testing/memory-logger.js';

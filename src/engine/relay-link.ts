@@ -11,6 +11,7 @@ import {
   parseMessage,
   SAMPLE_RATE,
 } from '../common/protocol.js';
+import type { TimerPort } from '../common/timers.js';
 import { messageOf } from './error-text.js';
 import { EventSource } from './event-source.js';
 import { HEARTBEAT_MS, reconnectDelay, webSocketAddress } from './link-rules.js';
@@ -18,7 +19,6 @@ import type {
   AudioPort,
   EngineAudioContext,
   RelayClientPorts,
-  TimerPort,
   WebSocketConstructor,
   WebSocketLike,
 } from './ports.js';

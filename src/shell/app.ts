@@ -4,6 +4,7 @@
  */
 import type { BridgeEvents, EventName } from '../common/bridge.js';
 import { type Logger, redactLink } from '../common/log.js';
+import type { TimerPort } from '../common/timers.js';
 import { type CommandLine, findLaunchLink } from './command-line.js';
 import type { Desktop, DesktopTray, DesktopWindow } from './desktop.js';
 import { createMainWindow, showMainWindow } from './main-window.js';
@@ -22,17 +23,13 @@ export const APP_ID = 'app.corvane.desktop';
 export const UPDATE_CHECK_DELAY_MS = 5000;
 export const LAUNCH_LINK_DELAY_MS = 1500;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-}
-
 export interface StartOptions {
   desktop: Desktop;
   commandLine: CommandLine;
   env: Readonly<Record<string, string | undefined>>;
   logger: Logger;
   seams?: Partial<ShellSeams>;
-  timers?: Timers;
+  timers?: Pick<TimerPort, 'setTimeout'>;
   /** Opens the store; tests may pass one that is already open. */
   openStore?: (directory: string) => SettingsStore;
 }

@@ -5,10 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Peer } from '../../server/test-support.js';
+import { scopeTimers } from '../../src/common/timers.js';
 import type { WebSocketConstructor } from '../../src/engine/ports.js';
 import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
 import type { RelayEvents } from '../../src/engine/relay-events.js';
-import { scopeTimers } from '../../src/engine/scope-timers.js';
 import { fakeAudioPort } from '../../src/engine/testing/fake-audio.js';
 import { memoryLogger } from '../../src/engine/testing/memory-logger.js';
 import {

@@ -7,11 +7,11 @@
 import { buildBanner, senderLine, showBanner } from '../../announce/banner-view.js';
 import type { CorvaneBridge } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { ConfigStore } from '../config.js';
 import { isRecord } from '../is-record.js';
 import type { RelayClientPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
-import type { Timers } from '../timers.js';
 import { announcementRecord } from './announcement-record.js';
 
 export interface AnnouncementsDeps {
@@ -19,7 +19,7 @@ export interface AnnouncementsDeps {
   relay: Pick<RelayClientPort, 'on' | 'sendAnnounce'>;
   bridge: Pick<CorvaneBridge, 'announceShow'>;
   config: ConfigStore;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
 }
 

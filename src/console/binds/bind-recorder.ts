@@ -3,7 +3,7 @@
  * the left one, taken before any other handler sees it) or a gamepad (a
  * snapshot of held buttons, then a 50 ms look for a new press).
  */
-import type { Timers } from '../timers.js';
+import type { TimerPort } from '../../common/timers.js';
 import { newlyPressed, snapshotPads } from './gamepad-binds.js';
 import type { GamepadPort } from './gamepad-port.js';
 import { buildAccelerator, buildLabel, isModifierKey } from './key-text.js';
@@ -28,7 +28,7 @@ export interface BindRecorder {
   readonly recording: string | null;
 }
 
-export function createBindRecorder(doc: Document, timers: Timers, gamepads: GamepadPort): BindRecorder {
+export function createBindRecorder(doc: Document, timers: TimerPort, gamepads: GamepadPort): BindRecorder {
   let current: RecordingRequest | null = null;
   let padTimer: unknown = null;
 

@@ -6,13 +6,13 @@
 import type { CorvaneBridge } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { KeybindEvent } from '../../common/records.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { ConfigStore } from '../config.js';
 import type { ShowModal } from '../modal.js';
 import type { NetConsole } from '../nets/net-console.js';
 import type { RelayClientPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { BROADCAST_OWNER, VAQ_OWNER_PREFIX } from '../startup.js';
-import type { Timers } from '../timers.js';
 import { ADD_CHIP_TEXT, renderBindChips, showRecordingLook } from './bind-chips-view.js';
 import { createBindRecorder } from './bind-recorder.js';
 import { type BindBridge, createBindSets } from './bind-sets.js';
@@ -39,7 +39,7 @@ export interface BindsFeatureDeps {
   bridge: BindBridge & Pick<CorvaneBridge, 'unregisterKeybind'>;
   config: ConfigStore;
   relay: Pick<RelayClientPort, 'pttBroadcastDown' | 'pttBroadcastUp'>;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
   showModal: ShowModal;
   gamepads: GamepadPort;

@@ -1,4 +1,5 @@
 /** The Mic Test box's readings, advice and verdicts, apart from the DOM and the audio objects. */
+import type { TimerPort } from '../../common/timers.js';
 import type { LoopbackAnalysis } from '../../engine/diagnostic-rules.js';
 import type { EchoStatistics } from '../../engine/echo-test.js';
 
@@ -54,17 +55,12 @@ export function meterColour(percent: number): 'red' | 'amber' | 'green' {
   return 'green';
 }
 
-export interface PeakTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** The peak marker: jumps up with the level, falls slowly, drops to 0 1.5 s after the last new peak. */
 export class PeakHold {
   value = 0;
   #timer: unknown = null;
 
-  constructor(private readonly timers: PeakTimers) {}
+  constructor(private readonly timers: Pick<TimerPort, 'setTimeout' | 'clearTimeout'>) {}
 
   update(percent: number): number {
     if (percent > this.value) {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../common/log.js';
+import { scopeTimers } from '../../common/timers.js';
 import type { LoopbackAnalysis } from '../../engine/diagnostic-rules.js';
 import type { EchoStatistics } from '../../engine/echo-test.js';
-import { scopeTimers } from '../../engine/scope-timers.js';
 import type { TestResult } from '../../engine/test-capture.js';
 import { FakeStream, mediaError } from '../../engine/testing/fake-audio.js';
 import { createMicTest, type MicTestPlatform } from './mic-test.js';

@@ -5,11 +5,11 @@
  * radio path; the live capture runs on beside them.
  */
 import type { Logger } from '../../common/log.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { LoopbackAnalysis } from '../../engine/diagnostic-rules.js';
 import type { MediaStreamLike } from '../../engine/ports.js';
 import { testAudioConstraints } from '../../engine/test-capture.js';
 import type { RelayClientPort } from '../relay-port.js';
-import type { Timers } from '../timers.js';
 import {
   ANALYSIS_EVERY_MS,
   ANALYSIS_FRAMES_KEPT,
@@ -57,7 +57,7 @@ export interface MicTestDeps {
   doc: Document;
   relay: DiagnosticsRelay;
   platform: MicTestPlatform;
-  timers: Timers;
+  timers: TimerPort;
   /** The device in the input selector ("default" when none). */
   chosenDevice(): string;
   outputDevice(): string;

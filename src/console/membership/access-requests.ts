@@ -5,7 +5,7 @@
  */
 import type { Logger } from '../../common/log.js';
 import type { RequestStatusReply } from '../../common/protocol.js';
-import type { Timers } from '../timers.js';
+import type { TimerPort } from '../../common/timers.js';
 
 export const REQUEST_POLL_MS = 8000;
 
@@ -13,7 +13,7 @@ export type RequestState = 'pending' | 'denied';
 
 export interface AccessRequestPorts {
   requestStatus(netId: string): Promise<RequestStatusReply>;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
   /** The member connected now; null while disconnected or still connecting. */
   currentMember(): string | null;

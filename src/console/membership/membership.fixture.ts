@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import type { NetRecord } from '../../common/protocol.js';
 import type { Settings } from '../../common/settings.js';
-import { scopeTimers } from '../../engine/scope-timers.js';
+import { scopeTimers } from '../../common/timers.js';
 import { createBotApi } from '../bot-api.js';
 import { fakeBotService } from '../fakes-for-tests.js';
 import { createModal } from '../modal.js';

@@ -6,6 +6,7 @@
  */
 import type { CorvaneBridge } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { BotApi } from '../bot-api.js';
 import type { ConfigStore } from '../config.js';
 import { warnFailed } from '../logged.js';
@@ -17,7 +18,6 @@ import type { NetConsoleSeams } from '../nets/seams.js';
 import type { RelayClientPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import type { Session } from '../session.js';
-import type { Timers } from '../timers.js';
 import { AccessRequests } from './access-requests.js';
 import { allNetsRows } from './all-nets-model.js';
 import { type AllNetsView, createAllNetsView, renderWaitingChips } from './all-nets-view.js';
@@ -42,7 +42,7 @@ export interface MembershipDeps {
   >;
   botApi: Pick<BotApi, 'join' | 'cancelRequest' | 'leave' | 'requestStatus'>;
   showModal: ShowModal;
-  timers: Timers;
+  timers: TimerPort;
   config: ConfigStore;
   session: Session;
   relay: Pick<RelayClientPort, 'setUserMute' | 'setUserVolume'>;

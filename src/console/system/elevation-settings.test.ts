@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scopeTimers } from '../../engine/scope-timers.js';
+import { scopeTimers } from '../../common/timers.js';
 import { memoryLogger } from '../../engine/testing/memory-logger.js';
 import { type Cfg, createConfigStore } from '../config.js';
 import type { ModalRequest, ModalResult } from '../modal.js';

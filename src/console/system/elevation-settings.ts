@@ -4,12 +4,12 @@
  */
 import type { CorvaneBridge } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { Cfg, ConfigStore } from '../config.js';
 import { el } from '../dom.js';
 import { warnFailed } from '../logged.js';
 import type { ShowModal } from '../modal.js';
 import { row, toggleSwitch } from '../screens/settings-panel.js';
-import type { Timers } from '../timers.js';
 
 export const GAME_POLL_MS = 10_000;
 
@@ -20,7 +20,7 @@ export interface ElevationDeps {
   bridge: Pick<CorvaneBridge, 'isAdmin' | 'isScRunning' | 'relaunchAsAdmin' | 'platform'>;
   config: ConfigStore;
   showModal: ShowModal;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
 }
 

@@ -7,6 +7,7 @@ import type { CorvaneBridge } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { VaqRecord, VaqRoleRecord } from '../../common/protocol.js';
 import type { OverlayAction } from '../../common/records.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { ConfigStore } from '../config.js';
 import { el } from '../dom.js';
 import { isRecord } from '../is-record.js';
@@ -14,7 +15,6 @@ import type { NetConsole } from '../nets/net-console.js';
 import type { AssistanceOverlayFields } from '../overlay/overlay-record.js';
 import type { RelayClientPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
-import type { Timers } from '../timers.js';
 import { getOrderedVaqs, reorderVaqs } from './vaq-order.js';
 import { createVaqPicker, overlayPicker, type VaqPicker } from './vaq-picker.js';
 import { VaqTables } from './vaq-tables.js';
@@ -58,7 +58,7 @@ export interface VaqFeatureDeps {
   bridge: Pick<CorvaneBridge, 'registerKeybind'>;
   config: ConfigStore;
   netConsole: NetConsole;
-  timers: Timers;
+  timers: TimerPort;
   log: Logger;
   /** The tone generator's context, made at the first sound. */
   audioContext(): BaseAudioContext | null;

@@ -4,7 +4,7 @@
  */
 import type { VaqRecord } from '../../common/protocol.js';
 import type { OverlayVaqPicker } from '../../common/records.js';
-import type { Timers } from '../timers.js';
+import type { TimerPort } from '../../common/timers.js';
 
 export const VAQ_PAGE = 9;
 export const PICKER_CLOSE_MS = 8000;
@@ -40,7 +40,7 @@ export function overlayPicker(page: PickerPage | null): OverlayVaqPicker | null 
 }
 
 export function createVaqPicker(ports: {
-  timers: Timers;
+  timers: TimerPort;
   raise(vaqId: string): void;
   /** After every change, open or closed. */
   render(): void;

@@ -1,8 +1,8 @@
 /** A relay client on fakes, connected and authenticated, for the audio tests. */
 import { downlinkFrame, floatToPcm16, uplinkPacket } from '../../common/protocol.js';
+import { scopeTimers } from '../../common/timers.js';
 import type { MediaPort } from '../ports.js';
 import { CorvaneRelayClient } from '../relay-client.js';
-import { scopeTimers } from '../scope-timers.js';
 import {
   type FakeAudioContext,
   type FakeCodecs,

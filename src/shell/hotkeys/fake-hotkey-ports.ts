@@ -1,5 +1,6 @@
 // Test doubles for the hotkey service's ports: processes and files in memory, timers from vitest.
 import type { HotkeyModeEvent, KeybindEvent } from '../../common/records.js';
+import { scopeTimers } from '../../common/timers.js';
 import type { RunResult } from '../exec.js';
 import { ranWith } from '../testing/fake-exec.js';
 import type { HelperProcess, HotkeyPorts } from './ports.js';
@@ -96,10 +97,7 @@ export function createFakeWorld(options: { platform: string; existing?: string[]
       writeText: (file, text) => void files.set(file, text),
       remove: (file) => void files.delete(file),
     },
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    timers: scopeTimers(globalThis),
     log: {
       info: (line) => lines.push(line),
       warn: (line) => lines.push(line),

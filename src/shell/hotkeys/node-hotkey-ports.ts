@@ -1,19 +1,15 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import type { LogSink } from '../../common/log.js';
+import { scopeTimers } from '../../common/timers.js';
 import { nodeExecPort } from '../exec.js';
 import { createHotkeyBridge, type HotkeyBridge } from './hotkey-bridge.js';
 import { createHotkeyService } from './hotkey-service.js';
-import type { FilePort, HotkeyEventSink, TimerPort } from './ports.js';
+import type { FilePort, HotkeyEventSink } from './ports.js';
 
 export const nodeFilePort: FilePort = {
   exists: (file) => existsSync(file),
   writeText: (file, text) => writeFileSync(file, text, 'utf8'),
   remove: (file) => rmSync(file, { force: true }),
-};
-
-export const nodeTimerPort: TimerPort = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export interface NodeHotkeyOptions {
@@ -29,7 +25,7 @@ export function createNodeHotkeyBridge(options: NodeHotkeyOptions): HotkeyBridge
   const service = createHotkeyService({
     processes: nodeExecPort,
     files: nodeFilePort,
-    timers: nodeTimerPort,
+    timers: scopeTimers(globalThis),
     platform: options.platform ?? process.platform,
     resourcesDir: options.resourcesDir,
     log: options.log ?? console,

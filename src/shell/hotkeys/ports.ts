@@ -1,14 +1,10 @@
 import type { LogSink } from '../../common/log.js';
 import type { HotkeyModeEvent, KeybindEvent } from '../../common/records.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { ChildProcessHandle, ExecPort } from '../exec.js';
 
 /** A running helper: output arrives as decoded text, input is never written. */
 export type HelperProcess = ChildProcessHandle;
-
-export interface TimerPort {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface FilePort {
   exists(path: string): boolean;

@@ -6,6 +6,7 @@
  */
 import type { BridgeHandlers } from '../../common/bridge.js';
 import type { OverlayAction } from '../../common/records.js';
+import type { TimerPort } from '../../common/timers.js';
 import type { DesktopWindow } from '../desktop.js';
 import type { PageEventQueue } from '../page-event-queue.js';
 import type { OverlayFeature } from '../seams.js';
@@ -21,11 +22,6 @@ import {
 
 /** A drag stores its position once it rests this long, not with a file write per mouse move. */
 export const POSITION_STORE_DELAY_MS = 400;
-
-export interface OverlayTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 const ACTION_TYPES = new Set(['vaq_pick', 'vaq_next', 'vaq_cancel']);
 
@@ -50,7 +46,7 @@ export type OverlayHandlers = Pick<
 
 export function createOverlayFeature(
   context: ShellContext,
-  timers: OverlayTimers,
+  timers: Pick<TimerPort, 'setTimeout' | 'clearTimeout'>,
 ): OverlayFeature & {
   handlers: OverlayHandlers;
 } {

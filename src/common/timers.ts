@@ -1,4 +1,10 @@
-import type { TimerPort } from './ports.js';
+/** The timer functions, passed in so tests can drive time; the one timer port of every layer. */
+export interface TimerPort {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
 
 export interface TimerScope {
   setTimeout: typeof setTimeout;
@@ -8,7 +14,7 @@ export interface TimerScope {
 }
 
 /**
- * The timer functions of a scope (`window`, `globalThis`) as the engine's port. They are looked up
+ * The timer functions of a scope (`window`, `globalThis`) as the timer port. They are looked up
  * at each call, so timers installed later, such as a test's fake ones, take effect.
  */
 export function scopeTimers(scope: TimerScope): TimerPort {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { messageOf } from '../src/common/error-text.js';
 import { createLogger, LOG_TAGS } from '../src/common/log.js';
 import { ADMIN_USAGE, CommandError, runAdminCommand, UsageError } from './admin-commands.js';
 import { runCrew } from './crew/crew.js';
@@ -42,7 +43,7 @@ function holdMs(value: string | undefined, flag: string): number {
   try {
     return parseHoldMs(value, flag);
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(messageOf(error));
   }
 }
 
@@ -248,13 +249,13 @@ main(process.argv.slice(2)).then(
   },
   (error: unknown) => {
     if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(`corvane-server: ${(error as Error).message}\n${USAGE}`);
+      console.error(`corvane-server: ${messageOf(error)}\n${USAGE}`);
       process.exitCode = 2;
     } else if (error instanceof CommandError) {
       console.error(`corvane-server: ${error.message}`);
       process.exitCode = 1;
     } else {
-      console.error(`corvane-server: ${(error as Error).message ?? error}`);
+      console.error(`corvane-server: ${messageOf(error)}`);
       process.exitCode = 1;
     }
     // A server that failed half way may still hold a listening socket; the failure ends the process.

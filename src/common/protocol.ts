@@ -2,6 +2,7 @@
  * The relay protocol (JSON messages both ways, binary audio layouts) and the
  * bot-service reply shapes. Shared by the console and the reference server.
  */
+import { isRecord } from './is-record.js';
 
 // ---- Identifier field and packet layouts ---------------------------------
 
@@ -220,9 +221,8 @@ export function parseMessage(text: string): { type: string; [field: string]: unk
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const type = (value as { type?: unknown }).type;
-  return typeof type === 'string' ? (value as { type: string }) : null;
+  if (!isRecord(value)) return null;
+  return typeof value.type === 'string' ? (value as { type: string }) : null;
 }
 
 // ---- Bot service HTTP API ----------------------------------------------------

@@ -3,6 +3,8 @@
  * its status code; the base address is read afresh per request so a changed
  * address applies to the next call.
  */
+
+import { isRecord } from '../common/is-record.js';
 import {
   BOT_API,
   type JoinReply,
@@ -12,7 +14,6 @@ import {
   type StateReply,
   type VerifyReply,
 } from '../common/protocol.js';
-import { isRecord } from './is-record.js';
 
 export type FetchPort = (
   url: string,

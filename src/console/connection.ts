@@ -4,6 +4,7 @@
  * the ConnectionView; later features plug in through ConnectionSeams.
  */
 import type { CorvaneBridge } from '../common/bridge.js';
+import { messageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
 import { CLOSE_REFUSED, type VerifyReply } from '../common/protocol.js';
 import type { LinkRecord } from '../common/records.js';
@@ -77,10 +78,7 @@ export function banDialogBody(reason: string | undefined): string {
   return parts.join('\n\n');
 }
 
-function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || 'Connection failed.';
-}
+const CONNECTION_FAILED = 'Connection failed.';
 
 function ignore(): void {}
 
@@ -210,7 +208,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       if (endpoints?.relay) await config.saveSetting('relayUrl', endpoints.relay);
       await acceptVerifiedToken(token, reply, attempt);
     } catch (error) {
-      const message = failureMessage(error);
+      const message = messageOf(error, CONNECTION_FAILED);
       log.warn('Connect failed:', message);
       if (!silent && attempt === latestAttempt) view.showErr(message);
     } finally {
@@ -290,7 +288,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       const reply = await deps.botApi.verify(token);
       if (reply.banned === true && config.cfg.token === token) onBanned(reply);
     } catch (error) {
-      log.warn('Ban check failed:', failureMessage(error));
+      log.warn('Ban check failed:', messageOf(error, CONNECTION_FAILED));
     }
   }
 

@@ -3,10 +3,11 @@
  * loaded waits (the newest wins) and is applied 100 ms after loading, in place
  * of the stored-token connect; later links apply at once.
  */
+
+import { isRecord } from '../common/is-record.js';
 import type { Logger } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
 import type { TimerPort } from '../common/timers.js';
-import { isRecord } from './is-record.js';
 
 export const PENDING_LINK_DELAY_MS = 100;
 

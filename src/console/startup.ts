@@ -5,12 +5,12 @@
  * slow answer never holds up the stored-token connect.
  */
 import type { CorvaneBridge } from '../common/bridge.js';
+import { isRecord } from '../common/is-record.js';
 import type { Logger } from '../common/log.js';
 import type { HotkeyModeEvent, KeybindEvent, UpdateStatusRecord } from '../common/records.js';
 import type { Cfg, ConfigStore } from './config.js';
 import type { DeepLinks } from './deep-link.js';
 import { findStoredDevice } from './device-choice.js';
-import { isRecord } from './is-record.js';
 import { runLogged, warnFailed } from './logged.js';
 import type { NetConsolePort } from './net-console-port.js';
 import type { RelayClientPort } from './relay-port.js';

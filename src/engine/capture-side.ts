@@ -3,6 +3,8 @@
  * processor's frames, the Opus encoder and the uplink packets (PCM without a
  * codec).
  */
+
+import { messageOf, nameAndMessageOf } from '../common/error-text.js';
 import {
   BROADCAST_NET,
   floatToPcm16,
@@ -12,7 +14,6 @@ import {
 } from '../common/protocol.js';
 import { FRAME_DURATION_MS, frameLengthFor } from './capture-framer.js';
 import { NOISE_GATE_THRESH, resampleLinear } from './dsp.js';
-import { messageOf, nameAndMessageOf } from './error-text.js';
 import { DEFAULT_DEVICE, openMicrophone, stopStream } from './microphone.js';
 import type {
   AudioDataLike,

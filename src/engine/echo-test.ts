@@ -3,12 +3,13 @@
  * on "__echo__" and comes back through the normal receive path, which times
  * each echo against its send.
  */
+
+import { messageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
 import type { ClientMessage } from '../common/protocol.js';
 import { ECHO_NET, floatToPcm16, SAMPLE_RATE, uplinkPacket } from '../common/protocol.js';
 import { EchoSendTimes, smoothEcho } from './diagnostic-rules.js';
 import { resampleLinear } from './dsp.js';
-import { messageOf } from './error-text.js';
 import { DEFAULT_DEVICE } from './microphone.js';
 import type { AudioDecoderLike, EncodedChunkLike } from './ports.js';
 import { abandonedStart, TestChain, type TestPlatform, type TestResult } from './test-capture.js';

@@ -3,9 +3,10 @@
  * → loudspeaker on the user's own computer, with an analysis of every decoded
  * frame. No network, no gate, no lead.
  */
+
+import { messageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
 import { analyseFrame, type LoopbackAnalysis } from './diagnostic-rules.js';
-import { messageOf } from './error-text.js';
 import { DEFAULT_DEVICE } from './microphone.js';
 import { playOnDevice } from './output-device.js';
 import type { AudioDataLike, AudioDecoderLike, EncodedChunkLike } from './ports.js';

@@ -1,6 +1,7 @@
 /** Opening the microphone: preferred settings, then the device alone, then the system default. */
+
+import { nameAndMessageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
-import { nameAndMessageOf } from './error-text.js';
 import type { MediaPort, MediaStreamLike } from './ports.js';
 
 export const DEFAULT_DEVICE = 'default';

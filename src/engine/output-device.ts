@@ -1,5 +1,5 @@
+import { messageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
-import { messageOf } from './error-text.js';
 import { DEFAULT_DEVICE } from './microphone.js';
 import type { EngineAudioContext } from './ports.js';
 

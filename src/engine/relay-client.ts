@@ -3,6 +3,8 @@
  * link is RelayLink, the transmit side CaptureSide; this class adds reception,
  * levelling, routing and playback.
  */
+
+import { messageOf } from '../common/error-text.js';
 import { LOG_TAGS, type LogTag } from '../common/log.js';
 import {
   DOWNLINK_HEADER_BYTES,
@@ -24,7 +26,6 @@ import {
   playbackScale,
 } from './dsp.js';
 import { type EchoStatistics, ServerEchoTest } from './echo-test.js';
-import { messageOf } from './error-text.js';
 import { listeningVerdict } from './listening-rules.js';
 import { LoopbackTest } from './loopback-test.js';
 import { DEFAULT_DEVICE } from './microphone.js';

@@ -3,6 +3,8 @@
  * authentication, heartbeat, reconnection, relay messages as events, and the
  * console's control messages.
  */
+
+import { messageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
 import {
   BROADCAST_NET,
@@ -12,7 +14,6 @@ import {
   SAMPLE_RATE,
 } from '../common/protocol.js';
 import type { TimerPort } from '../common/timers.js';
-import { messageOf } from './error-text.js';
 import { EventSource } from './event-source.js';
 import { HEARTBEAT_MS, reconnectDelay, webSocketAddress } from './link-rules.js';
 import type {

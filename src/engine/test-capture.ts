@@ -3,11 +3,12 @@
  * microphone stream, its own context at the microphone's rate, an ungated
  * capture processor and an Opus encoder with the live path's settings.
  */
+
+import { messageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
 import { SAMPLE_RATE } from '../common/protocol.js';
 import { frameLengthFor } from './capture-framer.js';
 import { opusEncoderConfig } from './capture-side.js';
-import { messageOf } from './error-text.js';
 import { DEFAULT_DEVICE, stopStream } from './microphone.js';
 import type {
   AudioEncoderLike,

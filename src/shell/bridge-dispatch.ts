@@ -1,5 +1,6 @@
 /** The shell side of the bridge: one handler per member, refusing any name outside the contract. */
 import { type BridgeHandlers, isNoticeName, isRequestName } from '../common/bridge.js';
+import { messageOf } from '../common/error-text.js';
 import type { Logger } from '../common/log.js';
 
 export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; error: string };
@@ -16,12 +17,6 @@ function shownName(name: unknown): string {
   return typeof name === 'string' ? name : `(a value of type ${name === null ? 'null' : typeof name})`;
 }
 
-function failureText(error: unknown, name: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return `${name} failed`;
-}
-
 export async function answerRequest(
   handlers: BridgeHandlers,
   name: unknown,
@@ -33,7 +28,7 @@ export async function answerRequest(
     const value = await handler(...argumentList(args));
     return { ok: true, value: value === undefined ? null : value };
   } catch (error) {
-    return { ok: false, error: failureText(error, name) };
+    return { ok: false, error: messageOf(error, `${name} failed`) };
   }
 }
 
@@ -46,10 +41,10 @@ export function deliverNotice(handlers: BridgeHandlers, name: unknown, args: unk
     const handler = handlers[name] as (...list: unknown[]) => unknown;
     // Notice handlers may work asynchronously; their failures are logged like synchronous ones.
     Promise.resolve(handler(...argumentList(args))).catch((error: unknown) => {
-      logger.error(`Bridge notice ${name} failed:`, failureText(error, name));
+      logger.error(`Bridge notice ${name} failed:`, messageOf(error, `${name} failed`));
     });
   } catch (error) {
-    logger.error(`Bridge notice ${name} failed:`, failureText(error, name));
+    logger.error(`Bridge notice ${name} failed:`, messageOf(error, `${name} failed`));
   }
 }
 

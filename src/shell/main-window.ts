@@ -1,4 +1,5 @@
 /** The main window: created from `windowBounds`, every resize stored, close hides unless quitting. */
+import { isRecord } from '../common/is-record.js';
 import { SETTINGS } from '../common/settings.js';
 import type { DesktopWindow } from './desktop.js';
 import type { ShellContext } from './shell-context.js';
@@ -10,8 +11,8 @@ const MAIN_WINDOW_BACKGROUND = '#0d0d0f';
 /** The stored size when it is a usable one; anything else reads as the default. */
 export function mainWindowSize(stored: unknown): { width: number; height: number } {
   const fallback = SETTINGS.windowBounds.absent;
-  if (stored === null || typeof stored !== 'object') return { ...fallback };
-  const { width, height } = stored as Record<string, unknown>;
+  if (!isRecord(stored)) return { ...fallback };
+  const { width, height } = stored;
   const usable = (value: unknown): value is number =>
     typeof value === 'number' && Number.isFinite(value) && value > 0 && value < 100_000;
   if (!usable(width) || !usable(height)) return { ...fallback };

@@ -3,9 +3,11 @@
  * conf writes atomically (temporary file, then rename), so a crash mid-write
  * leaves the previous file whole.
  */
+
 import { renameSync } from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
+import { isRecord } from '../common/is-record.js';
 import type { Logger } from '../common/log.js';
 import {
   isSettingKey,
@@ -39,10 +41,10 @@ class NotAnObjectError extends Error {}
 
 function parseRecord(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+  if (!isRecord(value)) {
     throw new NotAnObjectError('settings file does not hold a JSON object');
   }
-  return value as Record<string, unknown>;
+  return value;
 }
 
 function openConf(directory: string): Conf<Record<string, unknown>> {

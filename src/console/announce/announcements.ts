@@ -6,10 +6,10 @@
 
 import { buildBanner, senderLine, showBanner } from '../../announce/banner-view.js';
 import type { CorvaneBridge } from '../../common/bridge.js';
+import { isRecord } from '../../common/is-record.js';
 import type { Logger } from '../../common/log.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { ConfigStore } from '../config.js';
-import { isRecord } from '../is-record.js';
 import type { RelayClientPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { announcementRecord } from './announcement-record.js';

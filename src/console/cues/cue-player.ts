@@ -3,6 +3,8 @@
  * every cue, made at the first cue (again after it was closed), woken when
  * found suspended, and put on the output device chosen for relay audio.
  */
+
+import { messageOf } from '../../common/error-text.js';
 import type { Logger } from '../../common/log.js';
 import {
   CHANNEL_RECIPES,
@@ -81,7 +83,7 @@ export function createCuePlayer(deps: CuePlayerDeps): CuePlayer {
       const target = getSquelchCtx(deps.createContext);
       recipe({ context: target, t0: target.currentTime, random: deps.random });
     } catch (error) {
-      deps.log.warn(failure, error instanceof Error ? error.message : String(error));
+      deps.log.warn(failure, messageOf(error));
     }
   }
 

@@ -1,4 +1,6 @@
 /** The Mic Test box's readings, advice and verdicts, apart from the DOM and the audio objects. */
+
+import { messageOf } from '../../common/error-text.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { LoopbackAnalysis } from '../../engine/diagnostic-rules.js';
 import type { EchoStatistics } from '../../engine/echo-test.js';
@@ -103,7 +105,7 @@ export function meterHint(level: number, label: string, rate: number): Hint {
 /** Why the microphone did not open, in the user's words. */
 export function micErrorText(error: unknown): string {
   const name = String((error as { name?: unknown } | null)?.name ?? 'Error');
-  const message = String((error as { message?: unknown } | null)?.message ?? error);
+  const message = messageOf(error);
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':

@@ -85,9 +85,5 @@ export const leaveDialog = (netName: string): ModalRequest => ({
 export const leaveRefused = (error: unknown): ModalRequest =>
   notice('❌ Error', typeof error === 'string' && error ? error : 'Could not leave channel.');
 
-/** A failure's own message, for the connection-error dialog. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Request failed.';
-}
+/** The connection-error dialog's text for a failure that carries no message of its own. */
+export const REQUEST_FAILED = 'Request failed.';

@@ -5,6 +5,7 @@
  * a refresh, never from the replies themselves.
  */
 import type { CorvaneBridge } from '../../common/bridge.js';
+import { messageOf } from '../../common/error-text.js';
 import type { Logger } from '../../common/log.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { BotApi } from '../bot-api.js';
@@ -173,8 +174,8 @@ export function createMembership(deps: MembershipDeps): Membership {
     } catch (error) {
       sending.delete(netId);
       renderAllNets();
-      log.warn('Join failed for net', netId, '-', texts.failureMessage(error));
-      void show(texts.connectionError(texts.failureMessage(error)));
+      log.warn('Join failed for net', netId, '-', messageOf(error, texts.REQUEST_FAILED));
+      void show(texts.connectionError(messageOf(error, texts.REQUEST_FAILED)));
       return;
     }
     sending.delete(netId);
@@ -208,7 +209,7 @@ export function createMembership(deps: MembershipDeps): Membership {
       try {
         await botApi.cancelRequest(netId);
       } catch (error) {
-        log.warn('Cancel request failed for net', netId, '-', texts.failureMessage(error));
+        log.warn('Cancel request failed for net', netId, '-', messageOf(error, texts.REQUEST_FAILED));
       }
     }
     requests.clear(netId);
@@ -230,8 +231,8 @@ export function createMembership(deps: MembershipDeps): Membership {
     try {
       reply = await botApi.leave(netId);
     } catch (error) {
-      log.warn('Leave failed for net', netId, '-', texts.failureMessage(error));
-      void show(texts.connectionError(texts.failureMessage(error)));
+      log.warn('Leave failed for net', netId, '-', messageOf(error, texts.REQUEST_FAILED));
+      void show(texts.connectionError(messageOf(error, texts.REQUEST_FAILED)));
       return;
     }
     if (reply.ok !== true) {

@@ -1,10 +1,10 @@
 /** Who is assigned where: the assignment message, the member-list derivation and the set comparison. */
+import { isRecord } from '../../common/is-record.js';
 import type { NetRecord } from '../../common/protocol.js';
 import { idText } from './net-records.js';
 
 function netIdOf(value: unknown): string | null {
-  if (typeof value !== 'object' || value === null) return null;
-  return idText((value as { net_id?: unknown }).net_id);
+  return isRecord(value) ? idText(value.net_id) : null;
 }
 
 /** The list form wins; the older single-net form gives one id; neither form empties the set. */

@@ -1,9 +1,9 @@
+import { isRecord } from '../../common/is-record.js';
 import type { AssignmentMessage, MemberRecord, NetRecord, StateMessage } from '../../common/protocol.js';
 import type { OverlayRecord } from '../../common/records.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
 import type { BotApi } from '../bot-api.js';
 import { el, setText } from '../dom.js';
-import { isRecord } from '../is-record.js';
 import { warnFailed } from '../logged.js';
 import type { NetConsolePort, NetConsolePortDeps } from '../net-console-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';

@@ -3,9 +3,10 @@
  * the relay and the bot service; a record that cannot be read is dropped with a
  * log line so the rest of the list still shows.
  */
+
+import { isRecord } from '../../common/is-record.js';
 import type { Logger } from '../../common/log.js';
 import type { MemberRecord, NetRecord } from '../../common/protocol.js';
-import { isRecord } from '../is-record.js';
 import { isUsableName } from './placeholder-name.js';
 
 const ACCESS_TYPES = new Set(['assigned', 'open', 'password', 'request', 'hidden']);

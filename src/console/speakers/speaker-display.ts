@@ -1,8 +1,9 @@
 /** Names the speakers heard on each net and shows them on its card. */
+
+import { isRecord } from '../../common/is-record.js';
 import type { Logger } from '../../common/log.js';
 import type { NetRecord } from '../../common/protocol.js';
 import type { Cfg } from '../config.js';
-import { isRecord } from '../is-record.js';
 import type { ChannelCardElements } from '../nets/channel-card-view.js';
 import { findNet, idText } from '../nets/net-records.js';
 import { readNetSetting } from '../nets/per-net-settings.js';

@@ -3,6 +3,7 @@
  * dialog, the admin hint, and the game hint fed by a poll for the game process.
  */
 import type { CorvaneBridge } from '../../common/bridge.js';
+import { messageOf } from '../../common/error-text.js';
 import type { Logger } from '../../common/log.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { Cfg, ConfigStore } from '../config.js';
@@ -63,7 +64,7 @@ export function createElevationSettings(deps: ElevationDeps): ElevationSettings 
     if (answer === null) return;
     const result = await bridge
       .relaunchAsAdmin()
-      .catch((error: unknown) => ({ ok: false, reason: String(error) }));
+      .catch((error: unknown) => ({ ok: false, reason: messageOf(error) }));
     if (!result?.ok) log.warn('Relaunch as admin not done:', result?.reason ?? 'no answer');
   }
   toggle.input.addEventListener('change', () => void toggleRunAsAdmin(toggle.input.checked));

@@ -4,13 +4,13 @@
  * alert tones and the settings block. Every change refreshes the overlay.
  */
 import type { CorvaneBridge } from '../../common/bridge.js';
+import { isRecord } from '../../common/is-record.js';
 import type { Logger } from '../../common/log.js';
 import type { VaqRecord, VaqRoleRecord } from '../../common/protocol.js';
 import type { OverlayAction } from '../../common/records.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { ConfigStore } from '../config.js';
 import { el } from '../dom.js';
-import { isRecord } from '../is-record.js';
 import type { NetConsole } from '../nets/net-console.js';
 import type { AssistanceOverlayFields } from '../overlay/overlay-record.js';
 import type { RelayClientPort } from '../relay-port.js';

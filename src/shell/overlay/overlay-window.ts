@@ -4,7 +4,9 @@
  * console. Records reach its page unchanged, through the window's queue while
  * the page is still loading.
  */
+
 import type { BridgeHandlers } from '../../common/bridge.js';
+import { isRecord } from '../../common/is-record.js';
 import type { OverlayAction } from '../../common/records.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { DesktopWindow } from '../desktop.js';
@@ -26,11 +28,7 @@ export const POSITION_STORE_DELAY_MS = 400;
 const ACTION_TYPES = new Set(['vaq_pick', 'vaq_next', 'vaq_cancel']);
 
 function isOverlayAction(value: unknown): value is OverlayAction {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    ACTION_TYPES.has((value as { type?: unknown }).type as string)
-  );
+  return isRecord(value) && ACTION_TYPES.has(value.type as string);
 }
 
 export type OverlayHandlers = Pick<
@@ -131,7 +129,7 @@ export function createOverlayFeature(
       if (store.get('overlayEnabled') === true) await createOverlayWindow();
     },
     overlayUpdate(record) {
-      if (typeof record !== 'object' || record === null) return;
+      if (!isRecord(record)) return;
       if (live()) events?.send('onOverlayData', record);
     },
     overlaySetIgnoreMouse(ignore) {

@@ -3,6 +3,8 @@
  * administrator rights, the relaunch through the UAC prompt, and whether Star
  * Citizen is running. Everything else answers false.
  */
+
+import { messageOf } from '../../common/error-text.js';
 import type { Logger } from '../../common/log.js';
 import type { RelaunchResult } from '../../common/records.js';
 import { type ExecPort, runFailure } from '../exec.js';
@@ -87,7 +89,7 @@ export function createElevation(deps: ElevationDeps): Elevation {
     } catch (error) {
       deps.logger.error('Relaunch as admin failed:', error);
       if (released) await retake();
-      return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+      return { ok: false, reason: messageOf(error) };
     }
     deps.timers.setTimeout(() => deps.quit(), QUIT_AFTER_RELAUNCH_MS);
     return { ok: true };

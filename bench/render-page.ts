@@ -6,7 +6,7 @@ import type { Logger } from '../src/common/log.js';
 import type { MemberRecord, NetRecord, StateMessage } from '../src/common/protocol.js';
 import { createConfigStore } from '../src/console/config.js';
 import { createNetConsole } from '../src/console/nets/index.js';
-import type { RelayClientPort } from '../src/console/relay-port.js';
+import type { ConsoleRelayPort } from '../src/console/relay-port.js';
 import { buildConsolePanel } from '../src/console/screens/console-panel.js';
 import { buildSidebar } from '../src/console/screens/sidebar.js';
 import { buildStatusBar } from '../src/console/screens/status-bar.js';
@@ -71,7 +71,7 @@ function consoleIn(container: HTMLElement) {
     setVolume: nothing,
     setPriority: nothing,
     setNetDeafen: nothing,
-  } as unknown as RelayClientPort;
+  } as unknown as ConsoleRelayPort;
   const log: Logger = { info: nothing, warn: nothing, error: nothing };
   const session = createSession();
   session.myDiscordId = 'me';

@@ -17,7 +17,7 @@ import { hostsToConfirm, moveDialog } from './link-trust.js';
 import { runLogged, warnFailed } from './logged.js';
 import type { ModalRequest, ModalResult } from './modal.js';
 import type { NetConsolePort } from './net-console-port.js';
-import type { RelayClientPort } from './relay-port.js';
+import type { ConsoleRelayPort } from './relay-port.js';
 import type { Session } from './session.js';
 
 export const MIC_START_AFTER_VERIFY_MS = 800;
@@ -39,7 +39,7 @@ export interface ConnectionSeams {
 
 export interface ConnectionDeps {
   bridge: Pick<CorvaneBridge, 'unregisterAllKeybinds' | 'defaultRelayUrl' | 'defaultBotApiUrl'>;
-  relay: RelayClientPort;
+  relay: ConsoleRelayPort;
   botApi: BotApi;
   config: ConfigStore;
   session: Session;

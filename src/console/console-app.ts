@@ -20,7 +20,7 @@ import { createModal, type ShowModal } from './modal.js';
 import type { NetConsoleFactory, NetConsolePort } from './net-console-port.js';
 import { createPriorityControl, type ListeningHost } from './priority/priority-control.js';
 import { createVolumeDuck } from './priority/volume-duck.js';
-import type { RelayClientPort } from './relay-port.js';
+import type { ConsoleRelayPort } from './relay-port.js';
 import { registerSavedBinds } from './saved-binds.js';
 import { SCREEN_IDS } from './screen-ids.js';
 import { buildScreens, type Screens } from './screens/index.js';
@@ -33,7 +33,7 @@ export interface ConsolePorts {
   doc: Document;
   root: HTMLElement;
   bridge: CorvaneBridge;
-  relay: RelayClientPort;
+  relay: ConsoleRelayPort;
   fetch: FetchPort;
   timers: TimerPort;
   media: MediaDevicesPort | null;

@@ -11,7 +11,7 @@ import {
 import type { LogSink } from '../common/log.js';
 import type { Settings } from '../common/settings.js';
 import type { FetchPort } from './bot-api.js';
-import type { RelayClientPort, RelayEventName } from './relay-port.js';
+import type { ConsoleRelayPort, RelayEventName } from './relay-port.js';
 
 export interface FakeBridge {
   bridge: CorvaneBridge;
@@ -76,11 +76,11 @@ export function fakeBridge(
 }
 
 /** The members a test asks about one by one are mocks as well as entries of `calls`. */
-type Mocked<K extends keyof RelayClientPort> = Mock<
-  Extract<RelayClientPort[K], (...args: never[]) => unknown>
+type Mocked<K extends keyof ConsoleRelayPort> = Mock<
+  Extract<ConsoleRelayPort[K], (...args: never[]) => unknown>
 >;
 
-export interface FakeRelay extends RelayClientPort {
+export interface FakeRelay extends ConsoleRelayPort {
   calls: { name: string; args: unknown[] }[];
   emit(event: RelayEventName, payload?: unknown): void;
   micStream: { active: boolean } | null;

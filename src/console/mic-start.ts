@@ -1,10 +1,10 @@
 import type { ConfigStore } from './config.js';
 import type { DotLook, DotName } from './connection-view.js';
-import type { RelayClientPort } from './relay-port.js';
+import type { ConsoleRelayPort } from './relay-port.js';
 
 /** Starts the microphone with the stored input device; the outcome shows on the Mic dot. Never fails. */
 export function createStartMicSafe(deps: {
-  relay: Pick<RelayClientPort, 'startMicSafe'>;
+  relay: Pick<ConsoleRelayPort, 'startMicSafe'>;
   config: ConfigStore;
   setDot(dot: DotName, look: DotLook, label: string): void;
 }): () => Promise<void> {

@@ -6,7 +6,7 @@
  * - doc: the page's Document; the other areas (net label, refresh button, PTT
  *   status line, waiting and All Nets lists, op badge) are found by SCREEN_IDS.
  * - container: the channel list element (id "channels") in the console panel.
- * - relay: RelayClientPort; config: ConfigStore (created once the settings have
+ * - relay: ConsoleRelayPort; config: ConfigStore (created once the settings have
  *   arrived, so `channelOrder` can be read from config.cfg at creation);
  *   bridge: CorvaneBridge; botApi: BotApi; session: Session; timers: TimerPort;
  *   log: Logger with the "[Corvane]" tag; showModal: the console's one dialog.
@@ -19,13 +19,13 @@ import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
 import type { ShowModal } from './modal.js';
 import type { NetConsoleSeams } from './nets/seams.js';
-import type { RelayClientPort } from './relay-port.js';
+import type { ConsoleRelayPort } from './relay-port.js';
 import type { Session } from './session.js';
 
 export interface NetConsolePortDeps {
   doc: Document;
   container: HTMLElement;
-  relay: RelayClientPort;
+  relay: ConsoleRelayPort;
   config: ConfigStore;
   bridge: CorvaneBridge;
   botApi: BotApi;

@@ -3,12 +3,12 @@
 import { expect, it } from 'vitest';
 import type { ServerMessage } from '../common/protocol.js';
 import { fakeRelay } from './fakes-for-tests.js';
-import type { RelayClientPort } from './relay-port.js';
+import type { ConsoleRelayPort } from './relay-port.js';
 
 type Message<T extends ServerMessage['type']> = Extract<ServerMessage, { type: T }>;
 
 it("gives each listener its own event's payload and refuses a listener of another type", () => {
-  const port: RelayClientPort = fakeRelay();
+  const port: ConsoleRelayPort = fakeRelay();
   const seen: string[] = [];
   port.on('assignment', (message) => seen.push(message.type));
   // @ts-expect-error an assignment listener does not take a member event

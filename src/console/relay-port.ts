@@ -9,7 +9,8 @@ import type { TestResult } from '../engine/test-capture.js';
 
 export type RelayEventName = keyof RelayEvents;
 
-export interface RelayClientPort {
+/** The relay client as the console uses it: the engine's side is `RelayClientPlatform`. */
+export interface ConsoleRelayPort {
   /** Each event's listener takes that event's payload, as the engine raises it. */
   on<E extends RelayEventName>(event: E, callback: (payload: RelayEvents[E]) => void): void;
   init(token: string, relayUrl: string): Promise<void>;

@@ -13,7 +13,7 @@ import type { DeepLinks } from './deep-link.js';
 import { findStoredDevice } from './device-choice.js';
 import { runLogged, warnFailed } from './logged.js';
 import type { NetConsolePort } from './net-console-port.js';
-import type { RelayClientPort } from './relay-port.js';
+import type { ConsoleRelayPort } from './relay-port.js';
 import { type DeviceEntry, fillOptions, fillSel, selectValue } from './screens/fill-select.js';
 import type { SettingsPanel } from './screens/settings-panel.js';
 import type { Themes } from './themes.js';
@@ -47,7 +47,7 @@ export interface StartupSeams {
 
 export interface StartupDeps {
   bridge: CorvaneBridge;
-  relay: RelayClientPort;
+  relay: ConsoleRelayPort;
   config: ConfigStore;
   themes: Themes;
   controls: StartupControls;

@@ -11,7 +11,7 @@ import type {
   CodecPort,
   EngineAudioContext,
   MediaPort,
-  RelayClientPorts,
+  RelayClientPlatform,
   WebSocketConstructor,
 } from './ports.js';
 import { CorvaneRelayClient } from './relay-client.js';
@@ -49,7 +49,7 @@ function browserCodecPort(): CodecPort | undefined {
   return { AudioEncoder, AudioDecoder, AudioData, EncodedAudioChunk } as unknown as CodecPort;
 }
 
-export function browserPorts(options: BrowserClientOptions = {}): RelayClientPorts {
+export function browserPorts(options: BrowserClientOptions = {}): RelayClientPlatform {
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   const media: MediaPort | undefined = devices
     ? {

@@ -25,7 +25,7 @@ import type {
   EngineAudioContext,
   MediaPort,
   MediaStreamLike,
-  RelayClientPorts,
+  RelayClientPlatform,
 } from './ports.js';
 import { RelayLink } from './relay-link.js';
 
@@ -69,7 +69,7 @@ export class CaptureSide extends RelayLink {
   protected readonly codecs: CodecPort | undefined;
   protected readonly now: () => number;
 
-  constructor(ports: RelayClientPorts) {
+  constructor(ports: RelayClientPlatform) {
     super(ports);
     this.media = ports.media;
     this.codecs = ports.codecs;

@@ -159,7 +159,8 @@ export interface CodecPort {
   EncodedAudioChunk: new (init: { type: 'key' | 'delta'; timestamp: number; data: Uint8Array }) => unknown;
 }
 
-export interface RelayClientPorts {
+/** The platform objects the relay client runs on, as the page's entry file (or a test) hands them in. */
+export interface RelayClientPlatform {
   WebSocket: WebSocketConstructor;
   timers: TimerPort;
   logger: Logger;

@@ -35,7 +35,7 @@ import type {
   AudioDataLike,
   AudioDecoderLike,
   EngineAudioContext,
-  RelayClientPorts,
+  RelayClientPlatform,
   StereoPannerLike,
 } from './ports.js';
 
@@ -61,7 +61,7 @@ export class CorvaneRelayClient extends CaptureSide {
     this._serverEcho.onEchoFrame(payload);
   #scratch = new Float32Array(FRAME_SAMPLES);
 
-  constructor(ports: RelayClientPorts) {
+  constructor(ports: RelayClientPlatform) {
     super(ports);
     const tagged = (tag: LogTag) => ports.taggedLogger?.(tag) ?? ports.logger;
     const platform = { media: this.media, audio: this.audioPort, codecs: this.codecs };

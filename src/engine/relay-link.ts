@@ -19,7 +19,7 @@ import { HEARTBEAT_MS, reconnectDelay, webSocketAddress } from './link-rules.js'
 import type {
   AudioPort,
   EngineAudioContext,
-  RelayClientPorts,
+  RelayClientPlatform,
   WebSocketConstructor,
   WebSocketLike,
 } from './ports.js';
@@ -49,7 +49,7 @@ export class RelayLink extends EventSource<RelayEvents> {
   protected readonly audioPort: AudioPort | undefined;
   readonly #WebSocket: WebSocketConstructor;
 
-  constructor(ports: RelayClientPorts) {
+  constructor(ports: RelayClientPlatform) {
     super(ports.logger);
     this.logger = ports.logger;
     this.timers = ports.timers;

@@ -10,13 +10,13 @@ import { isRecord } from '../../common/is-record.js';
 import type { Logger } from '../../common/log.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { ConfigStore } from '../config.js';
-import type { RelayClientPort } from '../relay-port.js';
+import type { ConsoleRelayPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { announcementRecord } from './announcement-record.js';
 
 export interface AnnouncementsDeps {
   doc: Document;
-  relay: Pick<RelayClientPort, 'on' | 'sendAnnounce'>;
+  relay: Pick<ConsoleRelayPort, 'on' | 'sendAnnounce'>;
   bridge: Pick<CorvaneBridge, 'announceShow'>;
   config: ConfigStore;
   timers: TimerPort;

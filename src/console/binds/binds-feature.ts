@@ -10,7 +10,7 @@ import type { TimerPort } from '../../common/timers.js';
 import type { ConfigStore } from '../config.js';
 import type { ShowModal } from '../modal.js';
 import type { NetConsole } from '../nets/net-console.js';
-import type { RelayClientPort } from '../relay-port.js';
+import type { ConsoleRelayPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { BROADCAST_OWNER, VAQ_OWNER_PREFIX } from '../startup.js';
 import { ADD_CHIP_TEXT, renderBindChips, showRecordingLook } from './bind-chips-view.js';
@@ -38,7 +38,7 @@ export interface BindsFeatureDeps {
   win: Listenable;
   bridge: BindBridge & Pick<CorvaneBridge, 'unregisterKeybind'>;
   config: ConfigStore;
-  relay: Pick<RelayClientPort, 'pttBroadcastDown' | 'pttBroadcastUp'>;
+  relay: Pick<ConsoleRelayPort, 'pttBroadcastDown' | 'pttBroadcastUp'>;
   timers: TimerPort;
   log: Logger;
   showModal: ShowModal;

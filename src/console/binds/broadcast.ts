@@ -5,7 +5,7 @@
  */
 import type { Logger } from '../../common/log.js';
 import type { OverlayRecord } from '../../common/records.js';
-import type { RelayClientPort } from '../relay-port.js';
+import type { ConsoleRelayPort } from '../relay-port.js';
 
 export const BROADCAST_STATUS = '📡 BROADCAST ALL';
 export const BROADCAST_NET_NAME = 'ALL NETS';
@@ -15,7 +15,7 @@ export interface BroadcastLook {
 }
 
 export interface BroadcastDeps {
-  relay: Pick<RelayClientPort, 'pttBroadcastDown' | 'pttBroadcastUp'>;
+  relay: Pick<ConsoleRelayPort, 'pttBroadcastDown' | 'pttBroadcastUp'>;
   look: BroadcastLook;
   setStatusLine(text: string): void;
   /** Puts the transmit status line and the overlay back to the nets' own state. */

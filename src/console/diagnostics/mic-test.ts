@@ -9,7 +9,7 @@ import type { TimerPort } from '../../common/timers.js';
 import type { LoopbackAnalysis } from '../../engine/diagnostic-rules.js';
 import type { MediaStreamLike } from '../../engine/ports.js';
 import { testAudioConstraints } from '../../engine/test-capture.js';
-import type { RelayClientPort } from '../relay-port.js';
+import type { ConsoleRelayPort } from '../relay-port.js';
 import {
   ANALYSIS_EVERY_MS,
   ANALYSIS_FRAMES_KEPT,
@@ -49,7 +49,7 @@ export interface MicTestPlatform {
 }
 
 export type DiagnosticsRelay = Pick<
-  RelayClientPort,
+  ConsoleRelayPort,
   'isConnected' | 'startLoopbackTest' | 'stopLoopbackTest' | 'startServerEchoTest' | 'stopServerEchoTest'
 >;
 

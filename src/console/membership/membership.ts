@@ -16,7 +16,7 @@ import type { NetConsole } from '../nets/net-console.js';
 import { findNet } from '../nets/net-records.js';
 import { isUsableName } from '../nets/placeholder-name.js';
 import type { NetConsoleSeams } from '../nets/seams.js';
-import type { RelayClientPort } from '../relay-port.js';
+import type { ConsoleRelayPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import type { Session } from '../session.js';
 import { AccessRequests } from './access-requests.js';
@@ -46,7 +46,7 @@ export interface MembershipDeps {
   timers: TimerPort;
   config: ConfigStore;
   session: Session;
-  relay: Pick<RelayClientPort, 'setUserMute' | 'setUserVolume'>;
+  relay: Pick<ConsoleRelayPort, 'setUserMute' | 'setUserVolume'>;
   bridge: Pick<CorvaneBridge, 'unregisterKeybind'>;
   log: Logger;
 }

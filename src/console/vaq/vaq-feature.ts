@@ -13,7 +13,7 @@ import type { ConfigStore } from '../config.js';
 import { el } from '../dom.js';
 import type { NetConsole } from '../nets/net-console.js';
 import type { AssistanceOverlayFields } from '../overlay/overlay-record.js';
-import type { RelayClientPort } from '../relay-port.js';
+import type { ConsoleRelayPort } from '../relay-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { getOrderedVaqs, reorderVaqs } from './vaq-order.js';
 import { createVaqPicker, overlayPicker, type VaqPicker } from './vaq-picker.js';
@@ -44,7 +44,7 @@ export const PICKER_KEYS: readonly [string, string][] = [
   ['__vaqpick_cancel__', 'Escape'],
 ];
 
-export type VaqRelay = Pick<RelayClientPort, 'on'> & {
+export type VaqRelay = Pick<ConsoleRelayPort, 'on'> & {
   raiseVaq(vaqId: string): void;
   acceptVaq(instanceId: string): void;
   denyVaq(instanceId: string): void;

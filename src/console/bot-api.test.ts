@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type BotApi, createBotApi } from './bot-api.js';
-import { fakeBotService } from './fakes-for-tests.js';
+import { fakeBotService } from './testing/fakes.js';
 
 function setup() {
   const service = fakeBotService('');

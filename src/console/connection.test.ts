@@ -5,10 +5,10 @@ import { createBotApi } from './bot-api.js';
 import { createConfigStore } from './config.js';
 import { ASSIGNMENT_POLL_MS, banDialogBody, createConnection } from './connection.js';
 import type { ConnectionView, DotLook, OrganisationInfo, PanelName } from './connection-view.js';
-import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './fakes-for-tests.js';
 import type { ModalRequest } from './modal.js';
 import type { NetConsolePort } from './net-console-port.js';
 import { createSession } from './session.js';
+import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './testing/fakes.js';
 
 const VERIFIED = {
   ok: true,

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedDefaults } from '../common/settings.js';
 import { scopeTimers } from '../common/timers.js';
 import { type ConsoleSeams, startConsole } from './console-app.js';
-import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './fakes-for-tests.js';
 import type { NetConsolePort, NetConsolePortDeps } from './net-console-port.js';
 import { fillSel } from './screens/fill-select.js';
+import { fakeBotService, fakeBridge, fakeRelay, memoryLog } from './testing/fakes.js';
 
 const VERIFIED = {
   ok: true,

@@ -3,7 +3,7 @@ import { createLogger, LOG_TAGS } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
 import { scopeTimers } from '../common/timers.js';
 import { createDeepLinks, PENDING_LINK_DELAY_MS } from './deep-link.js';
-import { memoryLog } from './fakes-for-tests.js';
+import { memoryLog } from './testing/fakes.js';
 
 function setup() {
   const connects: LinkRecord[] = [];

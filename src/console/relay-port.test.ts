@@ -2,8 +2,8 @@
 // `npm run typecheck` fails when a listener of the wrong type stops being an error below.
 import { expect, it } from 'vitest';
 import type { ServerMessage } from '../common/protocol.js';
-import { fakeRelay } from './fakes-for-tests.js';
 import type { ConsoleRelayPort } from './relay-port.js';
+import { fakeRelay } from './testing/fakes.js';
 
 type Message<T extends ServerMessage['type']> = Extract<ServerMessage, { type: T }>;
 

@@ -2,9 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../common/settings.js';
 import { createConfigStore } from '../config.js';
-import { fakeRelay } from '../fakes-for-tests.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { buildConsolePanel } from '../screens/console-panel.js';
+import { fakeRelay } from '../testing/fakes.js';
 import { announceDurationMs, annScale } from './announcement-record.js';
 import { installAnnouncements } from './announcements.js';
 

@@ -2,9 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../common/settings.js';
 import type { ModalRequest } from '../modal.js';
-import { ME, member, net, setupNetConsole, stateMessage } from '../nets/net-console.fixture.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { buildSettingsPanel } from '../screens/settings-panel.js';
+import { ME, member, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 import { createBindsFeature, PURGE_BODY, PURGE_TITLE } from './binds-feature.js';
 import type { Pad } from './gamepad-port.js';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ME, member, netOf, settle, setupMembership, stateMessage } from '../testing/membership-fixture.js';
 import { REQUEST_POLL_MS } from './access-requests.js';
-import { ME, member, netOf, settle, setupMembership, stateMessage } from './membership.fixture.js';
 
 const MEDICAL = netOf('med', 'Medical', 'request');
 const MEDICAL_WITH_ME = netOf('med', 'Medical', 'request', [member(ME, 'Me'), member('2', 'Bob')]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ME, member, netOf, setupMembership, stateMessage } from '../testing/membership-fixture.js';
 import type { RequestState } from './access-requests.js';
-import { ME, member, netOf, setupMembership, stateMessage } from './membership.fixture.js';
 
 const ACCESS_TYPES = ['assigned', 'open', 'password', 'request', 'hidden', 'secret'] as const;
 const STATUSES = [undefined, 'pending', 'denied'] as const;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, member, netOf, settle, setupMembership, stateMessage } from './membership.fixture.js';
+import { ME, member, netOf, settle, setupMembership, stateMessage } from '../testing/membership-fixture.js';
 
 const OPS = netOf('ops', 'Operations', 'open');
 const LOGISTICS = netOf('log', 'Logistics', 'password');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mouse, net, setupNetConsole, stateMessage } from './net-console.fixture.js';
+import { mouse, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 
 function drag(type: string, target: Element, relatedTarget: Element | null = null): boolean {
   const event = new MouseEvent(type, { bubbles: true, cancelable: true, relatedTarget });

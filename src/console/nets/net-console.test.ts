@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ME, member, mouse, net, setupNetConsole, stateMessage } from './net-console.fixture.js';
+import { ME, member, mouse, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 
 const ALPHA = net('a', 'Alpha', [
   member(ME, 'Me'),

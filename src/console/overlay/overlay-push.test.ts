@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { OverlayRecord } from '../../common/records.js';
-import { ME, member, net, setupNetConsole, stateMessage } from '../nets/net-console.fixture.js';
+import { ME, member, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 import { installOverlayPush } from './overlay-push.js';
 
 const COMMAND = net('command', 'Command', [member(ME, 'Me'), member('2', 'Rook'), member('3', 'user-123')]);

@@ -2,7 +2,7 @@
 // The priority and deafen buttons on real channel cards, with the control plugged into the net console.
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../../engine/testing/memory-logger.js';
-import { member, net, setupNetConsole, stateMessage } from '../nets/net-console.fixture.js';
+import { member, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 import { createPriorityControl, PRIORITY_RX_CLASS } from './priority-control.js';
 import { createVolumeDuck } from './volume-duck.js';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ME, member, mouse, net, setupNetConsole, stateMessage } from '../nets/net-console.fixture.js';
+import { ME, member, mouse, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 import { installWindowReleases } from './window-releases.js';
 
 const nets = [net('a', 'Alpha', [member(ME, 'Me'), member('2', 'Bob')]), net('b', 'Bravo')];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, member, net, setupNetConsole, stateMessage } from '../nets/net-console.fixture.js';
 import { SCREEN_IDS } from '../screen-ids.js';
+import { ME, member, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 import { installVaq } from './vaq-feature.js';
 
 const QUEUES = [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeWorld, type FakeHelper, type FakeWorld, ranWith } from './fake-hotkey-ports.js';
+import { createFakeWorld, type FakeHelper, type FakeWorld, ranWith } from '../testing/fake-hotkey-ports.js';
 import { createHotkeyService, type HotkeyService } from './hotkey-service.js';
 import { CSC_CANDIDATES } from './windows-helper-build.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLogger, LOG_TAGS } from '../../common/log.js';
-import { createFakeWorld, type FakeWorld, ranWith } from './fake-hotkey-ports.js';
+import { createFakeWorld, type FakeWorld, ranWith } from '../testing/fake-hotkey-ports.js';
 import { buildHelperExe, CSC_CANDIDATES } from './windows-helper-build.js';
 import { WINDOWS_HELPER_SOURCE } from './windows-helper-source.js';
 

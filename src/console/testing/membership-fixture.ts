@@ -7,10 +7,10 @@ import type { NetRecord } from '../../common/protocol.js';
 import type { Settings } from '../../common/settings.js';
 import { scopeTimers } from '../../common/timers.js';
 import { createBotApi } from '../bot-api.js';
-import { fakeBotService } from '../fakes-for-tests.js';
+import { installMembership } from '../membership/membership.js';
 import { createModal } from '../modal.js';
-import { ME, member, setupNetConsole, stateMessage } from '../nets/net-console.fixture.js';
-import { installMembership } from './membership.js';
+import { fakeBotService } from './fakes.js';
+import { ME, member, setupNetConsole, stateMessage } from './net-console-fixture.js';
 
 export { ME, member, stateMessage };
 

@@ -2,8 +2,8 @@
 import type { HotkeyModeEvent, KeybindEvent } from '../../common/records.js';
 import { scopeTimers } from '../../common/timers.js';
 import type { RunResult } from '../exec.js';
-import { ranWith } from '../testing/fake-exec.js';
-import type { HelperProcess, HotkeyPorts } from './ports.js';
+import type { HelperProcess, HotkeyPorts } from '../hotkeys/ports.js';
+import { ranWith } from './fake-exec.js';
 
 export class FakeHelper implements HelperProcess {
   killed = false;

@@ -7,11 +7,11 @@ import {
   type EventName,
   NOTICE_NAMES,
   REQUEST_NAMES,
-} from '../common/bridge.js';
-import type { LogSink } from '../common/log.js';
-import type { Settings } from '../common/settings.js';
-import type { FetchPort } from './bot-api.js';
-import type { ConsoleRelayPort, RelayEventName } from './relay-port.js';
+} from '../../common/bridge.js';
+import type { LogSink } from '../../common/log.js';
+import type { Settings } from '../../common/settings.js';
+import type { FetchPort } from '../bot-api.js';
+import type { ConsoleRelayPort, RelayEventName } from '../relay-port.js';
 
 export interface FakeBridge {
   bridge: CorvaneBridge;

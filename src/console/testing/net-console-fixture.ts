@@ -4,14 +4,14 @@ import type { Logger } from '../../common/log.js';
 import type { MemberRecord, NetRecord, StateMessage } from '../../common/protocol.js';
 import type { Settings } from '../../common/settings.js';
 import { createConfigStore } from '../config.js';
-import { fakeRelay } from '../fakes-for-tests.js';
+import { createNetConsole } from '../nets/net-console.js';
+import type { NetConsoleSeams } from '../nets/seams.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { buildConsolePanel } from '../screens/console-panel.js';
 import { buildSidebar } from '../screens/sidebar.js';
 import { buildStatusBar } from '../screens/status-bar.js';
 import { createSession } from '../session.js';
-import { createNetConsole } from './net-console.js';
-import type { NetConsoleSeams } from './seams.js';
+import { fakeRelay } from './fakes.js';
 
 export const ME = '100';
 

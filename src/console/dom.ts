@@ -37,3 +37,18 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function setText(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;
 }
+
+// A rebuild refills every row and card; writing only what changed keeps an unchanged refresh from
+// dirtying style and layout (DOMTokenList.remove writes even when the class is absent, toggle with
+// a force does not).
+export function setTextIfChanged(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+export function setTitleIfChanged(element: HTMLElement, title: string): void {
+  if (element.title !== title) element.title = title;
+}
+
+export function setAttributeIfChanged(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}

@@ -115,6 +115,7 @@ describe('member panel', () => {
     expect(line(panel, '2').querySelector('.net-member-dot')?.classList.contains('online')).toBe(true);
     const mute = line(panel, '2').querySelector<HTMLButtonElement>('.net-member-mute')!;
     expect([mute.textContent, mute.title]).toEqual(['🔊', 'Mute']);
+    expect(mute.getAttribute('aria-pressed')).toBe('false');
     const volume = line(panel, '2').querySelector<HTMLInputElement>('.net-member-volume')!;
     expect([volume.value, volume.title, volume.min, volume.max]).toEqual(['100', 'Volume: 100%', '0', '100']);
   });
@@ -135,6 +136,10 @@ describe('member panel', () => {
     expect(t.relay.setUserMute).toHaveBeenLastCalledWith('a', '2', true);
     const mute = line(panel, '2').querySelector<HTMLButtonElement>('.net-member-mute')!;
     expect([mute.textContent, mute.title, mute.classList.contains('on')]).toEqual(['🔇', 'Unmute', true]);
+    expect([mute.getAttribute('aria-label'), mute.getAttribute('aria-pressed')]).toEqual([
+      `Mute ${line(panel, '2').querySelector('.net-member-name')?.textContent}`,
+      'true',
+    ]);
     const volume = line(panel, '2').querySelector<HTMLInputElement>('.net-member-volume')!;
     volume.value = '37';
     volume.dispatchEvent(new Event('input', { bubbles: true }));

@@ -3,7 +3,7 @@
  * member, so a rebuild every few seconds never takes a slider from under the
  * pointer or the focus from a button. Input is handled once for the list.
  */
-import { el, setText } from '../dom.js';
+import { el, setAttributeIfChanged, setText, setTextIfChanged, setTitleIfChanged } from '../dom.js';
 import { type MemberLineModel, type NetRowModel, onlineText, type RowAction } from './all-nets-model.js';
 import { SENDING_CAPTION } from './membership-texts.js';
 
@@ -47,14 +47,6 @@ export interface AllNetsView {
   /** Opens a closed member panel or closes an open one; a net without a panel is left alone. */
   toggleAccordion(netId: string): void;
   isOpen(netId: string): boolean;
-}
-
-function setIfChanged(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
-
-function setTitle(element: HTMLElement, title: string): void {
-  if (element.title !== title) element.title = title;
 }
 
 /** Puts the children in this order, touching the list only when it differs. */
@@ -147,7 +139,7 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
     }
     if (action.kind !== 'join') return;
     const join = row.action.firstElementChild as HTMLButtonElement;
-    setIfChanged(join, action.sending ? SENDING_CAPTION : action.caption);
+    setTextIfChanged(join, action.sending ? SENDING_CAPTION : action.caption);
     if (join.disabled !== action.sending) join.disabled = action.sending;
     join.classList.toggle('is-sending', action.sending);
   }
@@ -184,17 +176,21 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
     line.root.classList.toggle('offline', !member.online);
     line.dot.classList.toggle('online', member.online);
     line.name.classList.toggle('self', member.isSelf);
-    setIfChanged(line.name, member.name);
+    setTextIfChanged(line.name, member.name);
     if (line.mute) {
       line.mute.classList.toggle('on', member.muted);
-      setIfChanged(line.mute, member.muted ? '🔇' : '🔊');
-      setTitle(line.mute, member.muted ? 'Unmute' : 'Mute');
+      setTextIfChanged(line.mute, member.muted ? '🔇' : '🔊');
+      setTitleIfChanged(line.mute, member.muted ? 'Unmute' : 'Mute');
+      // The icon alone names nothing: say whose audio it mutes, and whether it is.
+      setAttributeIfChanged(line.mute, 'aria-label', `Mute ${member.name}`);
+      setAttributeIfChanged(line.mute, 'aria-pressed', String(member.muted));
     }
     if (line.volume) {
       const value = String(member.volume);
       // A slider being dragged keeps the value under the pointer.
       if (line.volume.value !== value && doc.activeElement !== line.volume) line.volume.value = value;
-      setTitle(line.volume, `Volume: ${member.volume}%`);
+      setTitleIfChanged(line.volume, `Volume: ${member.volume}%`);
+      setAttributeIfChanged(line.volume, 'aria-label', `Volume of ${member.name}`);
     }
   }
 
@@ -219,7 +215,7 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
     const isOpen = row.assigned && open.has(netId);
     row.panel.hidden = !isOpen;
     if (row.expander.tagName === 'BUTTON') {
-      setIfChanged(row.expander, isOpen ? '▾' : '▸');
+      setTextIfChanged(row.expander, isOpen ? '▾' : '▸');
       row.expander.setAttribute('aria-expanded', String(isOpen));
     }
   }
@@ -233,10 +229,10 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
     row.assigned = model.assigned;
     // A net that becomes assigned starts with its panel closed.
     if (!model.assigned) open.delete(model.netId);
-    setIfChanged(row.icon, model.icon);
-    setIfChanged(row.name, model.name);
-    setIfChanged(row.access, `(${model.label})`);
-    setIfChanged(row.count, onlineText(model));
+    setTextIfChanged(row.icon, model.icon);
+    setTextIfChanged(row.name, model.name);
+    setTextIfChanged(row.access, `(${model.label})`);
+    setTextIfChanged(row.count, onlineText(model));
     showAction(row, model.action);
     if (model.assigned) showMembers(row, model.members);
     else {

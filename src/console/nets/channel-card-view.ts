@@ -6,7 +6,7 @@
  */
 import type { NetRecord } from '../../common/protocol.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
-import { el } from '../dom.js';
+import { el, setAttributeIfChanged, setTextIfChanged, setTitleIfChanged } from '../dom.js';
 import { optionElements } from '../screens/fill-select.js';
 import { METHOD_OPTIONS, SQUELCH_OPTIONS } from './squelch-options.js';
 
@@ -133,21 +133,6 @@ function skeleton(doc: Document): HTMLDivElement {
     skeletons.set(doc, card);
   }
   return card;
-}
-
-// A rebuild refills every card; writing only what changed keeps an unchanged
-// refresh from dirtying style and layout (DOMTokenList.remove writes even when
-// the class is absent, toggle with a force does not).
-function setTextIfChanged(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
-
-function setTitleIfChanged(element: HTMLElement, title: string): void {
-  if (element.title !== title) element.title = title;
-}
-
-function setAttributeIfChanged(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 /** A toggle button's state for assistive technology. */

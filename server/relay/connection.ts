@@ -10,7 +10,9 @@ export class Connection {
   readonly transmitting = new Set<string>();
   broadcasting = false;
   echo = false;
-  lastState: Buffer | null = null;
+  /** Digest and size of the last `state` sent: holding the text itself would keep every generation alive. */
+  lastStateDigest = '';
+  lastStateBytes = 0;
   lastAssignment = '';
   closed = false;
   authTimer: unknown = null;

@@ -6,7 +6,6 @@ import { DEFAULT_RELAY_LIMITS, type RelayLimits } from './relay-limits.js';
 
 const ROOK = '100000000000000002'; // ops, logistics
 const JUNO = '100000000000000004'; // command, logistics
-const PIKE = '100000000000000007'; // on no net
 
 const servers: DemoServer[] = [];
 const peers: Peer[] = [];

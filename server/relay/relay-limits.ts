@@ -34,6 +34,12 @@ export interface RelayLimits {
   pingIntervalMs: number;
   /** A connection heard from neither by pong nor by message for this long is dropped. */
   pingDeadlineMs: number;
+  /** Pictures sent in one turn of the event loop, in bytes; the rest follow in the next turns. */
+  pushBytesPerTurn: number;
+  /** Connections coming and going within this are told in one push... */
+  presenceFoldMs: number;
+  /** ...lengthened by this much per MiB of the state text. */
+  presenceFoldMsPerMiB: number;
   /** Shortest gap between two presence-only pushes to one connection... */
   presenceIntervalMs: number;
   /** ...lengthened so that big pictures cost each connection at most this many bytes a second. */
@@ -65,6 +71,9 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   hardCapBytes: 16 * 1024 * 1024,
   pingIntervalMs: 5_000,
   pingDeadlineMs: 15_000,
+  pushBytesPerTurn: 1 << 20,
+  presenceFoldMs: 50,
+  presenceFoldMsPerMiB: 250,
   presenceIntervalMs: 1_000,
   presenceBytesPerSecond: 128 * 1024,
 };

@@ -12,10 +12,11 @@ import {
 } from '../../src/common/protocol.js';
 import type { ChangeFeed } from '../change-feed.js';
 import type { Clock, Timers } from '../ports.js';
-import { membershipPairs, PictureTexts } from '../state-view.js';
+import { membershipPairs, PictureTexts, stateDigest } from '../state-view.js';
 import type { Snapshot, Store } from '../store/store.js';
 import { checkClientMessage } from './client-messages.js';
 import { Connection } from './connection.js';
+import { OneShot } from './one-shot.js';
 import { type MessageKind, type RelayLimits, relayLimits } from './relay-limits.js';
 import { snapshotChange } from './snapshot-change.js';
 
@@ -94,7 +95,10 @@ export class Relay {
   private readonly firstPictures = new Set<Connection>();
   /** Saw only presence change: pushed when their interval allows. */
   private readonly presenceDue = new Set<Connection>();
-  private presenceTimer: unknown = null;
+  private readonly presenceTimer: OneShot;
+  private readonly presenceFold: OneShot;
+  private readonly pushQueue = new Set<Connection>();
+  private readonly drainTimer: OneShot;
   private readonly pingTimer: unknown;
   private stopping = false;
   readonly counters: RelayCounters = { forwarded: 0, dropped: 0, pictureBytes: 0 };
@@ -113,6 +117,13 @@ export class Relay {
       }
     });
     this.pingTimer = deps.timers.setInterval(() => this.sweep(), this.limits.pingIntervalMs);
+    this.presenceTimer = new OneShot(deps.timers, deps.logger, 'relay presence push', () =>
+      this.pushPresence(),
+    );
+    this.presenceFold = new OneShot(deps.timers, deps.logger, 'relay presence fold', () =>
+      this.foldPresence(),
+    );
+    this.drainTimer = new OneShot(deps.timers, deps.logger, 'relay push', () => this.drainPushes());
   }
 
   get connectionCount(): number {
@@ -161,23 +172,17 @@ export class Relay {
   closeAll(code = CLOSE_GOING_AWAY, reason = 'server stopping'): void {
     this.stopping = true;
     this.deps.timers.clearInterval(this.pingTimer);
-    if (this.presenceTimer !== null) this.deps.timers.clearTimeout(this.presenceTimer);
-    this.presenceTimer = null;
+    this.presenceTimer.cancel();
+    this.presenceFold.cancel();
+    this.drainTimer.cancel();
     for (const connection of [...this.connections]) this.closeWith(connection, code, reason);
   }
 
   /** Re-reads the store and tells every connection whose picture changed. */
   refresh(): void {
     if (this.stopping) return;
-    const { store } = this.deps;
-    if (this.onlineWrites.size > 0) {
-      const writes = [...this.onlineWrites];
-      this.onlineWrites.clear();
-      store.transaction(() => {
-        for (const [memberId, online] of writes) store.setOnline(memberId, online);
-      });
-    }
-    const next = store.snapshot();
+    this.writeOnline();
+    const next = this.deps.store.snapshot();
     for (const [memberId, connection] of this.byMember) {
       const member = next.members.get(memberId);
       if (!member) this.closeWith(connection, CLOSE_AUTH_FAILED, 'member removed');
@@ -186,7 +191,10 @@ export class Relay {
     const previous = this.snapshot;
     const change = snapshotChange(previous, next);
     this.snapshot = next;
-    if (change.structural || change.presence.length > 0) this.pictures = new PictureTexts(next);
+    if (change.structural) this.pictures = new PictureTexts(next);
+    else if (change.presence.length > 0) {
+      this.pictures = new PictureTexts(next, { previous: this.pictures, changedMembers: change.presence });
+    }
     if (change.structural) {
       const nextPairs = membershipPairs(next);
       this.rebuildRoutes();
@@ -196,18 +204,52 @@ export class Relay {
           if (!nets?.has(netId)) this.endTransmission(connection, netId);
       }
       this.firstPictures.clear();
-      for (const connection of this.byMember.values()) this.pushPicture(connection);
+      for (const connection of this.byMember.values()) this.queuePicture(connection);
       for (const pair of nextPairs) if (!this.pairs.has(pair)) this.announceMembership(pair, 'joined', next);
       for (const pair of this.pairs)
         if (!nextPairs.has(pair)) this.announceMembership(pair, 'left', previous);
       this.pairs = nextPairs;
       return;
     }
-    for (const connection of this.firstPictures) if (!connection.closed) this.pushPicture(connection);
+    this.pushPresenceChange(change.presence);
+  }
+
+  private pushPresenceChange(changed: readonly string[]): void {
+    for (const connection of this.firstPictures) if (!connection.closed) this.queuePicture(connection);
     this.firstPictures.clear();
-    for (const memberId of change.presence)
-      for (const seer of this.seersOf(memberId)) this.presenceDue.add(seer);
+    for (const memberId of changed) for (const seer of this.seersOf(memberId)) this.presenceDue.add(seer);
     this.pushPresence();
+  }
+
+  /** Writes the pending online flags in one go; the members whose flag changed, with the new flag. */
+  private writeOnline(): [string, boolean][] {
+    if (this.onlineWrites.size === 0) return [];
+    const { store } = this.deps;
+    const writes = [...this.onlineWrites];
+    this.onlineWrites.clear();
+    return store.transaction(() => writes.filter(([memberId, online]) => store.setOnline(memberId, online)));
+  }
+
+  /**
+   * Connections coming and going change only online flags, so the relay applies them to its own
+   * picture instead of reading the whole store again.
+   */
+  private schedulePresenceFold(): void {
+    if (!this.stopping) this.presenceFold.schedule(this.presenceFoldDelay());
+  }
+
+  private foldPresence(): void {
+    if (this.stopping) return;
+    const changed = this.writeOnline();
+    for (const [memberId, online] of changed) {
+      const member = this.snapshot.members.get(memberId);
+      if (member) member.online = online;
+    }
+    const changedMembers = changed.map(([memberId]) => memberId);
+    if (changed.length > 0) {
+      this.pictures = new PictureTexts(this.snapshot, { previous: this.pictures, changedMembers });
+    }
+    this.pushPresenceChange(changedMembers);
   }
 
   // ---- incoming ----
@@ -306,7 +348,7 @@ export class Relay {
   // ---- authentication and lifetime ----
 
   private authenticate(connection: Connection, token: string): void {
-    const { store, clock, timers, feed, logger } = this.deps;
+    const { store, clock, timers, logger } = this.deps;
     const memberId = store.tokenOwner(token, clock.now());
     const member = memberId === null ? null : store.member(memberId);
     if (!member) {
@@ -331,11 +373,11 @@ export class Relay {
     this.addRoutes(connection);
     logger.info(`relay: ${member.discord_id} connected`);
     this.sendText(connection, '{"type":"auth_ok"}');
-    // The folded refresh writes the online flag and sends this connection its first state and
-    // assignment, so a burst of connections costs one store read per fold.
+    // The presence fold writes the online flag and sends this connection its first state and
+    // assignment, so a burst of connections costs one picture per fold.
     this.onlineWrites.set(member.discord_id, true);
     this.firstPictures.add(connection);
-    feed.changed();
+    this.schedulePresenceFold();
   }
 
   private leavePending(connection: Connection): void {
@@ -362,6 +404,7 @@ export class Relay {
     if (this.connections.delete(connection) && connection.memberId === null) this.leavePending(connection);
     this.presenceDue.delete(connection);
     this.firstPictures.delete(connection);
+    this.pushQueue.delete(connection);
     const memberId = connection.memberId;
     if (connection.drops.size > 0) {
       const summary = [...connection.drops].map(([reason, count]) => `${reason}: ${count}`).join(', ');
@@ -375,7 +418,7 @@ export class Relay {
     const left = `{"type":"user_left","discord_id":${JSON.stringify(memberId)}}`;
     for (const seer of this.seersOf(memberId)) this.sendText(seer, left);
     this.onlineWrites.set(memberId, false);
-    this.deps.feed.changed();
+    this.schedulePresenceFold();
   }
 
   /** Pings every connection and drops those that stopped answering. */
@@ -528,51 +571,72 @@ export class Relay {
 
   /** Pushes presence to the connections whose interval allows it; the rest wait for a timer. */
   private pushPresence(): void {
-    if (this.presenceDue.size === 0 || this.presenceTimer !== null) return;
+    if (this.presenceDue.size === 0 || this.presenceTimer.pending) return;
     const now = this.deps.clock.now();
     let soonest = Number.POSITIVE_INFINITY;
     for (const connection of this.presenceDue) {
       const due = connection.lastPushAt + this.presenceInterval(connection);
       if (due <= now) {
         this.presenceDue.delete(connection);
-        this.pushPicture(connection);
+        this.queuePicture(connection);
       } else soonest = Math.min(soonest, due);
     }
-    if (this.presenceDue.size === 0) return;
-    this.presenceTimer = this.deps.timers.setTimeout(() => {
-      this.presenceTimer = null;
-      try {
-        this.pushPresence();
-      } catch (error) {
-        this.deps.logger.error('relay presence push failed:', error);
-      }
-    }, soonest - now);
+    if (this.presenceDue.size > 0) this.presenceTimer.schedule(soonest - now);
+  }
+
+  /** Bigger pictures are folded over longer, so a crowd arriving makes fewer of them. */
+  private presenceFoldDelay(): number {
+    const mebibytes = this.pictures.lastStateBytes / (1 << 20);
+    return this.limits.presenceFoldMs + mebibytes * this.limits.presenceFoldMsPerMiB;
   }
 
   private presenceInterval(connection: Connection): number {
-    const bytes = connection.lastState?.length ?? 0;
+    const bytes = connection.lastStateBytes;
     return Math.max(this.limits.presenceIntervalMs, (bytes * 1000) / this.limits.presenceBytesPerSecond);
   }
 
-  private pushPicture(connection: Connection): void {
+  private queuePicture(connection: Connection): void {
+    this.pushQueue.add(connection);
+    this.drainPushes();
+  }
+
+  /**
+   * Sends queued pictures up to a budget per turn of the event loop, so a change seen by many
+   * never holds up another connection's heartbeat or audio for long.
+   */
+  private drainPushes(): void {
+    if (this.drainTimer.pending || this.stopping) return;
+    let budget = this.limits.pushBytesPerTurn;
+    for (const connection of this.pushQueue) {
+      if (budget <= 0) break;
+      this.pushQueue.delete(connection);
+      if (!connection.closed) budget -= this.pushPicture(connection);
+    }
+    if (this.pushQueue.size > 0) this.drainTimer.schedule(0);
+  }
+
+  /** Sends the connection's picture where it changed; the bytes sent. */
+  private pushPicture(connection: Connection): number {
+    let sent = 0;
     const memberId = connection.memberId!;
     const nets = this.netsOf.get(memberId) ?? NO_NETS;
     const state = this.pictures.state(memberId, nets);
-    const changed =
-      connection.lastState === null ||
-      (state !== connection.lastState && !state.equals(connection.lastState));
-    // Holding the shared copy even when nothing changed lets the older copies go.
-    connection.lastState = state;
+    const digest = stateDigest(state);
+    const changed = digest !== connection.lastStateDigest;
+    connection.lastStateDigest = digest;
+    connection.lastStateBytes = state.length;
     this.presenceDue.delete(connection);
     if (changed && this.sendText(connection, state)) {
       connection.lastPushAt = this.deps.clock.now();
-      this.counters.pictureBytes += state.length;
+      sent += state.length;
     }
     const assignment = this.pictures.assignment(nets);
     if (assignment !== connection.lastAssignment) {
       connection.lastAssignment = assignment;
-      if (this.sendText(connection, assignment)) this.counters.pictureBytes += assignment.length;
+      if (this.sendText(connection, assignment)) sent += assignment.length;
     }
+    this.counters.pictureBytes += sent;
+    return sent;
   }
 
   private announceMembership(pair: string, action: 'joined' | 'left', snapshot: Snapshot): void {

@@ -91,6 +91,7 @@ try {
   console.log(
     `[bench:engine] targets ${met ? 'met' : 'NOT met'}; uplink messages sent ${result.send.sent} of ${result.send.posted} frames`,
   );
+  process.exitCode = met ? 0 : 1;
 } finally {
   await browser.close();
   await site.close();

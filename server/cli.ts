@@ -7,6 +7,7 @@ import { runCrew } from './crew/crew.js';
 import { opusAudioPackets } from './crew/ogg-opus.js';
 import { SPEECH_PACKET_BYTES, splitSpeechPackets } from './crew/speech-packets.js';
 import { DEMO_NETS, seedDemo } from './demo-seed.js';
+import { LIMIT_OPTIONS, LIMIT_USAGE, limitsFromFlags } from './limit-flags.js';
 import { systemClock } from './ports.js';
 import { serve } from './serve.js';
 import { Store } from './store/store.js';
@@ -14,6 +15,7 @@ import { Store } from './store/store.js';
 const USAGE = [
   'usage: corvane-server <command> ...',
   '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
+  LIMIT_USAGE,
   '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS]',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
@@ -53,6 +55,7 @@ async function main(argv: string[]): Promise<number> {
       members: { type: 'string' },
       'talk-every': { type: 'string' },
       help: { type: 'boolean' },
+      ...LIMIT_OPTIONS,
     },
   });
   if (values.help || positionals.length === 0) {
@@ -84,6 +87,7 @@ async function main(argv: string[]): Promise<number> {
       relayPort: port(values['relay-port'], 0),
       dataDir,
       logger,
+      ...limitsFromFlags(values),
       prepare: (store) => {
         if (values.seed !== 'demo') return;
         const password = values['demo-password'] ?? randomBytes(6).toString('base64url');

@@ -5,6 +5,7 @@ import { createLogger, LOG_TAGS, type Logger } from '../src/common/log.js';
 import { createBotApi } from './bot-api/bot-api.js';
 import type { JoinLimits } from './bot-api/join-limits.js';
 import { ChangeFeed } from './change-feed.js';
+import { type DemoDecision, startRequestDecisions } from './crew/request-decisions.js';
 import {
   API_HTTP_LIMITS,
   checkingIntervalMs,
@@ -14,6 +15,7 @@ import {
 } from './http-limits.js';
 import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
 import { type Clock, systemClock, systemTimers, type Timers } from './ports.js';
+import type { EchoDelay } from './relay/echo-hold.js';
 import { Relay } from './relay/relay.js';
 import { type RelayLimits, relayLimits } from './relay/relay-limits.js';
 import { Store } from './store/store.js';
@@ -35,6 +37,11 @@ export interface ServeOptions {
   apiHttpLimits?: Partial<HttpLimits>;
   relayHttpLimits?: Partial<HttpLimits>;
   joinLimits?: Partial<JoinLimits>;
+  /** How long each assistance tier is asked before the next. */
+  assistanceTierMs?: number;
+  echoDelay?: EchoDelay;
+  /** The demo crew decides pending access requests this long after they were made. */
+  requestDecisions?: { afterMs: number; decision: DemoDecision };
 }
 
 export interface RunningServer {
@@ -79,7 +86,16 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   store.clearOnline();
   const feed = new ChangeFeed(store, timers, options.pollMs);
   const limits = relayLimits(options.relayLimits);
-  const relay = new Relay({ store, feed, clock, timers, logger, limits });
+  const relay = new Relay({
+    store,
+    feed,
+    clock,
+    timers,
+    logger,
+    limits,
+    echoDelay: options.echoDelay,
+    ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
+  });
 
   const apiLimits = { ...API_HTTP_LIMITS, ...options.apiHttpLimits };
   const relayHttpLimits = { ...RELAY_HTTP_LIMITS, ...options.relayHttpLimits };
@@ -118,10 +134,14 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   store.putSetting(ENDPOINT_SETTINGS.api, apiUrl);
   store.putSetting(ENDPOINT_SETTINGS.relay, relayUrl);
   feed.start();
+  const decisions = options.requestDecisions
+    ? startRequestDecisions({ store, feed, clock, timers, logger, ...options.requestDecisions })
+    : null;
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      decisions?.stop();
       feed.stop();
       relay.closeAll();
       await allClosed(sockets, 1000);

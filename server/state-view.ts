@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { MemberRecord, NetRecord, StateMessage } from '../src/common/protocol.js';
+import { assistanceFields } from './relay/assistance-desk.js';
 import type { Member, Net, Snapshot } from './store/store.js';
 
 function memberRecord(member: Member): MemberRecord {
@@ -40,9 +41,7 @@ export function stateMessage(snapshot: Snapshot, viewerId: string): StateMessage
     op_state: snapshot.guild?.op_state ?? 'closed',
     nets: netRecords(snapshot, viewerId),
     waiting: waitingRecords(snapshot),
-    vaqs: [],
-    vaqRoles: [],
-    entitled: false,
+    ...assistanceFields(snapshot.assistance, viewerId),
   };
 }
 
@@ -57,6 +56,7 @@ export class PictureTexts {
   private readonly netTexts = new Map<string, string>();
   private readonly assignments = new Map<string, string>();
   private waitingText: string | null = null;
+  private readonly assistanceTexts = new Map<boolean, string>();
   /** Size of the latest state text built, carried over from the previous pictures until one is. */
   lastStateBytes = 0;
 
@@ -83,21 +83,23 @@ export class PictureTexts {
   }
 
   /** `viewerNets`: the nets the viewer is on in this snapshot. */
-  state(_viewerId: string, viewerNets: ReadonlySet<string>): Buffer {
+  state(viewerId: string, viewerNets: ReadonlySet<string>): Buffer {
     const visible = this.snapshot.nets.filter(
       (net) => net.access_type !== 'hidden' || viewerNets.has(net.net_id),
     );
-    const hiddenKey = visible
+    const entitled = this.snapshot.assistance.entitled.has(viewerId);
+    // Viewers share a state when they see the same hidden nets and the same assistance fields.
+    const hiddenKey = `${entitled ? 'entitled' : ''}\n${visible
       .filter((net) => net.access_type === 'hidden')
       .map((net) => net.net_id)
-      .join('\n');
+      .join('\n')}`;
     let state = this.states.get(hiddenKey);
     if (state === undefined) {
       this.waitingText ??= JSON.stringify(waitingRecords(this.snapshot));
       const opState = JSON.stringify(this.snapshot.guild?.op_state ?? 'closed');
       const nets = visible.map((net) => this.netText(net)).join(',');
       state = Buffer.from(
-        `{"type":"state","op_state":${opState},"nets":[${nets}],"waiting":${this.waitingText},"vaqs":[],"vaqRoles":[],"entitled":false}`,
+        `{"type":"state","op_state":${opState},"nets":[${nets}],"waiting":${this.waitingText},${this.assistanceText(viewerId, entitled)}}`,
       );
       this.states.set(hiddenKey, state);
       this.lastStateBytes = state.length;
@@ -115,6 +117,16 @@ export class PictureTexts {
         .map((net) => this.netText(net));
       text = `{"type":"assignment","nets":[${nets.join(',')}]}`;
       this.assignments.set(key, text);
+    }
+    return text;
+  }
+
+  /** `vaqs`, `vaqRoles` and `entitled`, without braces: one text for the entitled, one for the rest. */
+  private assistanceText(viewerId: string, entitled: boolean): string {
+    let text = this.assistanceTexts.get(entitled);
+    if (text === undefined) {
+      text = JSON.stringify(assistanceFields(this.snapshot.assistance, viewerId)).slice(1, -1);
+      this.assistanceTexts.set(entitled, text);
     }
     return text;
   }

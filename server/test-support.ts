@@ -23,7 +23,7 @@ export interface DemoServer extends RunningServer {
 type Limits = Pick<ServeOptions, 'relayLimits' | 'apiHttpLimits' | 'joinLimits'>;
 
 export async function startDemoServer(
-  options: { timers?: Timers; clock?: Clock; logger?: Logger } & Limits = {},
+  options: { timers?: Timers; clock?: Clock; logger?: Logger; assistanceTierMs?: number } & Limits = {},
 ): Promise<DemoServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-server-test-'));
   const running = await serve({
@@ -39,6 +39,7 @@ export async function startDemoServer(
     ...(options.relayLimits ? { relayLimits: options.relayLimits } : {}),
     ...(options.apiHttpLimits ? { apiHttpLimits: options.apiHttpLimits } : {}),
     ...(options.joinLimits ? { joinLimits: options.joinLimits } : {}),
+    ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
   });
   return {
     ...running,

@@ -97,6 +97,9 @@ describe('text floods', () => {
     const bystander = await member(server, JUNO);
     const flooder = await member(server, flood.flooder);
     for (let index = 0; index < 3000; index++) flooder.send(flood.flood(index));
+    // Answered while the flood is being worked through (its round trip is measured in bench/).
+    bystander.send({ type: 'heartbeat' });
+    await bystander.next('heartbeat_ack');
     expect((await closedWithin(flooder, 3000))?.code).toBe(CLOSE_RATE_LIMITED);
     await bystander.settle();
     // The burst, and what the bucket refilled while the flood lasted.
@@ -106,6 +109,47 @@ describe('text floods', () => {
       2,
     );
     expect(lines.some((line) => line.includes(`${flood.flooder} kept sending over its limits`))).toBe(true);
+  });
+
+  // Each of these is refused with an error, so the replies show how many the relay let through.
+  it.each([
+    { type: 'vaq_raise', message: { type: 'vaq_raise', vaq_id: 'nowhere' }, kind: 'raise' },
+    { type: 'vaq_accept', message: { type: 'vaq_accept', instance_id: 'none' }, kind: 'answer' },
+    {
+      type: 'role_claim_set',
+      message: { type: 'role_claim_set', net_id: 'medical', role_ids: [] },
+      kind: 'claims',
+    },
+  ] as const)('limits a $type flood to its allowance and closes the flooder', async (flood) => {
+    const server = await start();
+    const flooder = await member(server, JUNO);
+    for (let index = 0; index < 3000; index++) flooder.send(flood.message);
+    expect((await closedWithin(flooder, 3000))?.code).toBe(CLOSE_RATE_LIMITED);
+    expect(count(flooder, 'error')).toBeGreaterThan(0);
+    expect(count(flooder, 'error')).toBeLessThanOrEqual(DEFAULT_RELAY_LIMITS.messages[flood.kind].burst + 5);
+  });
+
+  it('lets a claim per net through at once, as a console on many nets sends with each assignment', async () => {
+    const server = await start();
+    const juno = await member(server, JUNO);
+    const nets = 80;
+    for (let index = 0; index < nets; index++)
+      juno.send({ type: 'role_claim_set', net_id: 'medical', role_ids: [] });
+    await vi.waitFor(() => expect(count(juno, 'error')).toBe(nets));
+  });
+
+  it('lets a member over its raise allowance still answer the requests put to it', async () => {
+    const server = await start();
+    const juno = await member(server, JUNO);
+    for (let index = 0; index < 40; index++) juno.send({ type: 'vaq_raise', vaq_id: 'nowhere' });
+    juno.send({ type: 'vaq_accept', instance_id: 'none' });
+    await vi.waitFor(() =>
+      expect(
+        juno.messages.some(
+          (message) => message.type === 'error' && String(message.message).includes('not asked'),
+        ),
+      ).toBe(true),
+    );
   });
 
   it('answers heartbeats only within their allowance', async () => {

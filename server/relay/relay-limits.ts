@@ -7,7 +7,7 @@ export interface Allowance {
 }
 
 /** The kinds of text message that share an allowance. */
-export type MessageKind = 'heartbeat' | 'ptt' | 'announce' | 'echo' | 'other';
+export type MessageKind = 'heartbeat' | 'ptt' | 'announce' | 'echo' | 'raise' | 'answer' | 'claims' | 'other';
 
 export interface RelayLimits {
   authTimeoutMs: number;
@@ -56,13 +56,20 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   shortestFrame: ID_FIELD_BYTES + 1,
   longestFrame: 4000,
   announceCharacters: 300,
-  textFrames: { burst: 60, perSecond: 30 },
+  // A console on many nets sends one role claim per net with each assignment.
+  textFrames: { burst: 120, perSecond: 30 },
   messages: {
     heartbeat: { burst: 10, perSecond: 1 },
     // A press is a human action; a member may hold several nets and the broadcast key at once.
     ptt: { burst: 20, perSecond: 5 },
     announce: { burst: 3, perSecond: 1 / 20 },
     echo: { burst: 4, perSecond: 0.5 },
+    // Raising or cancelling a request, and taking or declining one, are human actions like a
+    // press; apart, so a member raising too often can still answer the requests put to them.
+    raise: { burst: 10, perSecond: 1 },
+    answer: { burst: 10, perSecond: 1 },
+    // One claim per net with each assignment: a commander may be on every net.
+    claims: { burst: 100, perSecond: 10 },
     other: { burst: 30, perSecond: 5 },
   },
   abuseDrops: 500,

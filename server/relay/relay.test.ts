@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downlinkFrame, uplinkPacket } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { systemTimers } from '../ports.js';
+import { putQueue, setEntitled } from '../store/assistance-store.js';
 import { type DemoServer, Peer, startDemoServer } from '../test-support.js';
 import { CLOSE_NO_AUTH } from './relay.js';
 import { DEFAULT_RELAY_LIMITS } from './relay-limits.js';
@@ -39,7 +40,13 @@ describe('authentication', () => {
     peer.send({ type: 'auth', token: server.token(ROOK) });
     expect((await peer.next('auth_ok')).type).toBe('auth_ok');
     const state = await peer.next('state');
-    expect(state).toMatchObject({ op_state: 'open', vaqs: [], vaqRoles: [], entitled: false });
+    expect(state).toMatchObject({ op_state: 'open', entitled: true });
+    expect((state.vaqs as { vaq_id: string }[]).map((queue) => queue.vaq_id)).toEqual([
+      'medevac',
+      'transport',
+      'repair',
+      'escort',
+    ]);
     expect((state.nets as { net_id: string }[]).map((net) => net.net_id)).toEqual([
       'command',
       'ops',
@@ -139,6 +146,19 @@ describe('pushed picture', () => {
     server.admin((store) => store.decideRequest(PIKE, 'medical', 'approved', Date.now()));
     const assignment = await pike.next('assignment');
     expect((assignment.nets as { net_id: string }[]).map((net) => net.net_id)).toEqual(['medical']);
+  });
+
+  it('pushes a new entitlement and queue with the state, to the member it concerns', async () => {
+    const pike = await join(PIKE);
+    await pike.next('state', (message) => message.entitled === false);
+    server.admin((store) => setEntitled(store.db, PIKE, true));
+    const state = await pike.next('state', (message) => message.entitled === true);
+    expect((state.vaqs as unknown[]).length).toBeGreaterThan(0);
+    server.admin((store) => putQueue(store.db, { vaq_id: 'fuel', title: 'Fuel', tiers: [] }));
+    const renewed = await pike.next('state', (message) =>
+      (message.vaqs as { vaq_id: string }[]).some((vaq) => vaq.vaq_id === 'fuel'),
+    );
+    expect(renewed.entitled).toBe(true);
   });
 
   it('marks members online while connected and tells the others when one leaves', async () => {

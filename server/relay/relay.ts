@@ -13,9 +13,12 @@ import {
 import type { ChangeFeed } from '../change-feed.js';
 import type { Clock, Timers } from '../ports.js';
 import { membershipPairs, PictureTexts, stateDigest } from '../state-view.js';
+import { setClaims } from '../store/assistance-store.js';
 import type { Snapshot, Store } from '../store/store.js';
+import { AssistanceDesk } from './assistance-desk.js';
 import { checkClientMessage } from './client-messages.js';
 import { Connection } from './connection.js';
+import { type EchoDelay, EchoHold } from './echo-hold.js';
 import { OneShot } from './one-shot.js';
 import { type MessageKind, type RelayLimits, relayLimits } from './relay-limits.js';
 import { snapshotChange } from './snapshot-change.js';
@@ -43,6 +46,10 @@ export interface RelayDependencies {
   timers: Timers;
   logger: Logger;
   limits?: Partial<RelayLimits>;
+  /** How long each assistance tier is asked before the next; the desk's default when absent. */
+  assistanceTierMs?: number;
+  /** Holds echoed frames back (`serve --echo-delay-ms`, `--echo-jitter-ms`); none by default. */
+  echoDelay?: EchoDelay;
 }
 
 export interface RelayCounters {
@@ -64,6 +71,11 @@ const KIND_OF: Record<string, MessageKind> = {
   ptt_broadcast: 'ptt',
   announce: 'announce',
   echo_test: 'echo',
+  vaq_raise: 'raise',
+  vaq_cancel: 'raise',
+  vaq_accept: 'answer',
+  vaq_deny: 'answer',
+  role_claim_set: 'claims',
 };
 
 /**
@@ -102,10 +114,31 @@ export class Relay {
   private readonly pingTimer: unknown;
   private stopping = false;
   readonly counters: RelayCounters = { forwarded: 0, dropped: 0, pictureBytes: 0 };
+  private readonly desk: AssistanceDesk;
+  private readonly echoHold: EchoHold;
 
   constructor(private readonly deps: RelayDependencies) {
     this.limits = relayLimits(deps.limits);
+    this.echoHold = new EchoHold(deps.echoDelay ?? { delayMs: 0, jitterMs: 0 }, deps.clock, deps.timers);
     this.snapshot = deps.store.snapshot();
+    this.desk = new AssistanceDesk({
+      send: (memberId, message) => {
+        const connection = this.byMember.get(memberId);
+        if (connection) this.sendText(connection, JSON.stringify(message), true);
+      },
+      connected: () => this.connectedNets(),
+      netsOf: (memberId) => (this.byMember.has(memberId) ? (this.netsOf.get(memberId) ?? NO_NETS) : NO_NETS),
+      memberName: (memberId) => this.snapshot.members.get(memberId)?.discord_name,
+      refuse: (memberId, reason) => {
+        const connection = this.byMember.get(memberId);
+        if (connection) this.refuse(connection, reason);
+      },
+      saveClaims: (memberId, netId, roleIds) => setClaims(deps.store.db, memberId, netId, roleIds),
+      now: () => deps.clock.now(),
+      timers: deps.timers,
+      ...(deps.assistanceTierMs === undefined ? {} : { tierMs: deps.assistanceTierMs }),
+    });
+    this.desk.configure(this.snapshot.assistance);
     this.pictures = new PictureTexts(this.snapshot);
     this.pairs = membershipPairs(this.snapshot);
     this.rebuildRoutes();
@@ -175,6 +208,7 @@ export class Relay {
     this.presenceTimer.cancel();
     this.presenceFold.cancel();
     this.drainTimer.cancel();
+    this.desk.stop();
     for (const connection of [...this.connections]) this.closeWith(connection, code, reason);
   }
 
@@ -191,6 +225,7 @@ export class Relay {
     const previous = this.snapshot;
     const change = snapshotChange(previous, next);
     this.snapshot = next;
+    this.desk.configure(next.assistance);
     if (change.structural) this.pictures = new PictureTexts(next);
     else if (change.presence.length > 0) {
       this.pictures = new PictureTexts(next, { previous: this.pictures, changedMembers: change.presence });
@@ -300,8 +335,15 @@ export class Relay {
       case 'echo_test':
         connection.echo = message.on;
         return;
+      case 'role_claim_set':
+      case 'vaq_raise':
+      case 'vaq_accept':
+      case 'vaq_deny':
+      case 'vaq_cancel':
+        this.desk.handle(connection.memberId, message);
+        return;
       default:
-        this.drop(connection, `${message.type} is not served by this relay`);
+        this.drop(connection, `${(message as { type: string }).type} is not served by this relay`);
     }
   }
 
@@ -313,6 +355,12 @@ export class Relay {
     }
     // The sender's id field, then the uplink unchanged; a Buffer so the socket sends it as is.
     const frame = Buffer.concat([connection.senderField, data]);
+    if ('echo' in route) {
+      this.echoHold.pass(route.echo, () => {
+        if (this.sendAudio(route.echo, frame)) this.counters.forwarded++;
+      });
+      return;
+    }
     for (const target of route.targets) {
       if (target !== route.except && this.sendAudio(target, frame)) this.counters.forwarded++;
     }
@@ -322,7 +370,7 @@ export class Relay {
   private routeAudio(
     connection: Connection,
     data: Buffer,
-  ): { targets: Iterable<Connection>; except: Connection | null } | string {
+  ): { targets: Iterable<Connection>; except: Connection } | { echo: Connection } | string {
     if (connection.memberId === null) return 'audio before auth';
     if (data.length < this.limits.shortestFrame) return 'short audio frame';
     if (data.length > this.limits.longestFrame) return 'oversize audio frame';
@@ -333,9 +381,7 @@ export class Relay {
     }
     const { netId } = parseUplink(data);
     if (netId === ECHO_NET) {
-      return connection.echo
-        ? { targets: [connection], except: null }
-        : 'echo audio while the echo test is off';
+      return connection.echo ? { echo: connection } : 'echo audio while the echo test is off';
     }
     if (netId === BROADCAST_NET) {
       if (!connection.broadcasting) return 'broadcast audio without ptt_broadcast';
@@ -415,6 +461,7 @@ export class Relay {
     this.removeRoutes(connection);
     // A stopping server clears every online flag at once.
     if (replaced || this.stopping) return;
+    this.desk.memberLeft(memberId);
     const left = `{"type":"user_left","discord_id":${JSON.stringify(memberId)}}`;
     for (const seer of this.seersOf(memberId)) this.sendText(seer, left);
     this.onlineWrites.set(memberId, false);
@@ -443,10 +490,15 @@ export class Relay {
 
   // ---- sending ----
 
-  private sendText(connection: Connection, text: string | Buffer): boolean {
+  /**
+   * `deferClose`: the caller is in the middle of a change that closing would re-enter (the
+   * assistance desk), so a slow reader is closed in the next turn instead.
+   */
+  private sendText(connection: Connection, text: string | Buffer, deferClose = false): boolean {
     if (connection.closed) return false;
     if (connection.socket.bufferedAmount > this.limits.hardCapBytes) {
-      this.closeSlow(connection);
+      if (!deferClose) this.closeSlow(connection);
+      else this.deps.timers.setTimeout(() => connection.closed || this.closeSlow(connection), 0);
       return false;
     }
     connection.socket.send(text, { binary: false });
@@ -659,6 +711,10 @@ export class Relay {
   }
 
   // ---- routes ----
+
+  private *connectedNets(): Iterable<[string, ReadonlySet<string>]> {
+    for (const memberId of this.byMember.keys()) yield [memberId, this.netsOf.get(memberId) ?? NO_NETS];
+  }
 
   private addRoutes(connection: Connection): void {
     const nets = this.netsOf.get(connection.memberId!) ?? NO_NETS;

@@ -1,7 +1,8 @@
+import type { AssistanceConfig } from '../store/assistance-store.js';
 import type { Member, Net, Snapshot } from '../store/store.js';
 
 export interface SnapshotChange {
-  /** Nets, assignments, names, rights or the op state changed: every picture may differ. */
+  /** Nets, assignments, names, rights, the op state or the assistance queues changed: every picture may differ. */
   structural: boolean;
   /** Members whose online flag alone changed. */
   presence: string[];
@@ -25,6 +26,13 @@ function sameLists(a: readonly string[], b: readonly string[] | undefined): bool
   return true;
 }
 
+/** Roles, queues and entitlements show in the pictures; claims do not (the desk keeps them). */
+function sameAssistance(a: AssistanceConfig, b: AssistanceConfig): boolean {
+  if (a.entitled.size !== b.entitled.size) return false;
+  for (const memberId of a.entitled) if (!b.entitled.has(memberId)) return false;
+  return JSON.stringify([a.roles, a.queues]) === JSON.stringify([b.roles, b.queues]);
+}
+
 /** What differs between two snapshots, in one pass over each. */
 export function snapshotChange(previous: Snapshot, next: Snapshot): SnapshotChange {
   const guildSame =
@@ -36,7 +44,8 @@ export function snapshotChange(previous: Snapshot, next: Snapshot): SnapshotChan
     previous.nets.length !== next.nets.length ||
     previous.nets.some((net, index) => !sameNet(net, next.nets[index]!)) ||
     previous.members.size !== next.members.size ||
-    previous.netMembers.size !== next.netMembers.size;
+    previous.netMembers.size !== next.netMembers.size ||
+    !sameAssistance(previous.assistance, next.assistance);
   if (!structural) {
     for (const [netId, members] of next.netMembers) {
       if (!sameLists(members, previous.netMembers.get(netId))) {

@@ -11,6 +11,7 @@ import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
 export interface ScheduledRecord {
   at: number;
   when: number;
+  duration: number;
   currentTime: number;
   samples: Float32Array;
 }
@@ -21,6 +22,9 @@ const record = {
   scheduled: [] as ScheduledRecord[],
   logs: [] as string[],
   events: [] as string[],
+  /** Frames handed to the Opus encoder, and packets it gave back. */
+  encoderIn: 0,
+  encoderOut: 0,
 };
 
 class RecordingSocket extends WebSocket {
@@ -45,6 +49,7 @@ function watchSchedule(context: EngineAudioContext): EngineAudioContext {
       record.scheduled.push({
         at: Date.now(),
         when: when ?? 0,
+        duration: source.buffer!.duration,
         currentTime: real.currentTime,
         samples: source.buffer!.getChannelData(0).slice(),
       });
@@ -62,6 +67,24 @@ const line = (level: string) => (text: string) => {
 const ports = browserPorts({ logSink: { info: line('info'), warn: line('warn'), error: line('error') } });
 // "?codec=none" runs the engine as on a platform without an Opus codec.
 if (new URLSearchParams(location.search).get('codec') === 'none') ports.codecs = undefined;
+if (ports.codecs) {
+  const RealEncoder = ports.codecs.AudioEncoder;
+  ports.codecs.AudioEncoder = class extends RealEncoder {
+    constructor(init: ConstructorParameters<typeof RealEncoder>[0]) {
+      super({
+        ...init,
+        output: (chunk) => {
+          record.encoderOut++;
+          init.output(chunk);
+        },
+      });
+    }
+    override encode(data: Parameters<InstanceType<typeof RealEncoder>['encode']>[0]): void {
+      record.encoderIn++;
+      super.encode(data);
+    }
+  };
+}
 const audio = ports.audio!;
 const client = new CorvaneRelayClient({
   ...ports,
@@ -105,6 +128,8 @@ const engineTest = {
       scheduled: record.scheduled.map((entry) => ({ ...entry, samples: Array.from(entry.samples) })),
       logs: record.logs,
       events: record.events,
+      encoderIn: record.encoderIn,
+      encoderOut: record.encoderOut,
       useOpus: client._useOpus,
       micSampleRate: client._micSampleRate,
       contextRate: client.audioCtx?.sampleRate ?? 0,

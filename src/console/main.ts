@@ -11,6 +11,7 @@ import { type BindsFeature, createBindsFeature } from './binds/binds-feature.js'
 import { browserGamepads } from './binds/browser-gamepads.js';
 import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
+import { installStreamDeckBridge } from './deck/stream-deck-bridge.js';
 import type { NetConsoleFactory } from './net-console-port.js';
 import { createNetConsole, installWindowReleases } from './nets/index.js';
 import { installOverlayPush } from './overlay/overlay-push.js';
@@ -34,6 +35,7 @@ if (!bridge || !root) {
       netConsole,
     });
     binds = feature;
+    installStreamDeckBridge({ ...deps, netConsole, broadcast: feature });
     installWindowReleases(window, document, {
       releaseAllPtt: () => netConsole.releaseAllPtt(),
       releaseBroadcast: () => feature.broadcastUp(),

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createLogger, LOG_TAGS } from '../common/log.js';
 import { startShell } from './app.js';
 import { type HostName, parseCommandLine } from './command-line.js';
+import { createControlServerFeature } from './control/control-feature.js';
 import { createDeepLinkFeature } from './deep-links.js';
 import type { Desktop } from './desktop.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
@@ -74,6 +75,7 @@ function programVersion(): string {
 
 /** The features that exist so far; the other seams keep their defaults. */
 const seams: Partial<ShellSeams> = {
+  controlServer: (context) => createControlServerFeature(context),
   hotkeys: (context) => createHotkeysFeature(context, root),
   deepLinks: (context) => createDeepLinkFeature(context),
   overlay: (context) => createOverlayFeature(context, { setTimeout, clearTimeout }),

@@ -63,6 +63,8 @@ export interface BindsFeature {
   broadcastDown(): void;
   broadcastUp(): void;
   isBroadcastActive(): boolean;
+  /** The member may broadcast (set after each connect). */
+  canBroadcast(): boolean;
   startRecord(ownerId: string): void;
   startBroadcastRecord(): void;
   cancelRecord(): void;
@@ -284,6 +286,7 @@ export function createBindsFeature(deps: BindsFeatureDeps): BindsFeature {
     broadcastDown: () => broadcast.broadcastDown(),
     broadcastUp: () => broadcast.broadcastUp(),
     isBroadcastActive: () => broadcast.active,
+    canBroadcast: () => broadcast.allowed,
     startRecord,
     startBroadcastRecord,
     cancelRecord: () => recorder.cancel(),

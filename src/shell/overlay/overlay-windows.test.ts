@@ -227,7 +227,7 @@ describe('announcement banner window', () => {
     window.emit('loaded', undefined);
     expect(window.sent).toHaveLength(1);
     expect(window.sent[0]?.record).toMatchObject({ sender: 'Command', scale: 1.4, durationMs: 5000 });
-    expect((window.sent[0]?.record as { text: string }).text).toHaveLength(300);
+    expect((window.sent[0]?.record as { text: string } | undefined)?.text).toHaveLength(300);
 
     w.banner.handlers.announceShow({ text: 'again', sender: 'Vale', theme: '', scale: 1, durationMs: 8000 });
     await w.settle();

@@ -16,6 +16,8 @@ import type { Desktop } from './desktop.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
 import { createAnnouncementFeature } from './overlay/announcement-window.js';
 import { createOverlayFeature } from './overlay/overlay-window.js';
+import { nodeRegistryExec } from './scheme/node-registry-exec.js';
+import { createSchemeFeature } from './scheme/scheme-registration.js';
 import type { ShellSeams } from './seams.js';
 import { bridgeValues } from './services/values.js';
 import { versionFeature } from './services/version.js';
@@ -78,6 +80,19 @@ const seams: Partial<ShellSeams> = {
   controlServer: (context) => createControlServerFeature(context),
   hotkeys: (context) => createHotkeysFeature(context, root),
   deepLinks: (context) => createDeepLinkFeature(context),
+  scheme: (context) =>
+    createSchemeFeature({
+      desktop: context.desktop,
+      logger: context.logger,
+      exec: nodeRegistryExec,
+      program: {
+        execPath: process.execPath,
+        argv: process.argv,
+        defaultApp: Boolean((process as { defaultApp?: boolean }).defaultApp),
+        mainScript: fileURLToPath(import.meta.url),
+        cwd: process.cwd(),
+      },
+    }),
   overlay: (context) => createOverlayFeature(context, { setTimeout, clearTimeout }),
   others: (context) => [versionFeature(programVersion()), createAnnouncementFeature(context)],
 };

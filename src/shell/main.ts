@@ -8,11 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLogger, LOG_TAGS } from '../common/log.js';
+import { updateFeedUrl } from '../common/update-feed.js';
 import { startShell } from './app.js';
 import { type HostName, parseCommandLine } from './command-line.js';
 import { createControlServerFeature } from './control/control-feature.js';
 import { createDeepLinkFeature } from './deep-links.js';
 import type { Desktop } from './desktop.js';
+import { createElectronUpdaterPort } from './electron/electron-updater-port.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
 import { createAnnouncementFeature } from './overlay/announcement-window.js';
 import { createOverlayFeature } from './overlay/overlay-window.js';
@@ -21,6 +23,10 @@ import { createSchemeFeature } from './scheme/scheme-registration.js';
 import type { ShellSeams } from './seams.js';
 import { bridgeValues } from './services/values.js';
 import { versionFeature } from './services/version.js';
+import { openFileSink } from './updates/download-sink.js';
+import { createFeedUpdater } from './updates/feed-updater.js';
+import { createUpdaterFeature } from './updates/updater-feature.js';
+import type { CreateUpdaterPort } from './updates/updater-port.js';
 import { userDataDirectory } from './user-data-path.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -75,6 +81,29 @@ function programVersion(): string {
   }
 }
 
+const version = programVersion();
+
+function updaterPort(userDataDir: string): CreateUpdaterPort {
+  if (host === 'electron') {
+    return (listeners) =>
+      createElectronUpdaterPort({ feedUrl: env.CORVANE_UPDATE_URL || null, setTimeout }, listeners);
+  }
+  return (listeners) =>
+    createFeedUpdater(
+      {
+        feedUrl: updateFeedUrl(env),
+        platform: process.platform,
+        currentVersion: version,
+        ports: {
+          fetch: (input, init) => fetch(input, init),
+          openSink: (fileName) => openFileSink(path.join(userDataDir, 'pending-update'), fileName),
+          now: () => Date.now(),
+        },
+      },
+      listeners,
+    );
+}
+
 /** The features that exist so far; the other seams keep their defaults. */
 const seams: Partial<ShellSeams> = {
   controlServer: (context) => createControlServerFeature(context),
@@ -94,7 +123,8 @@ const seams: Partial<ShellSeams> = {
       },
     }),
   overlay: (context) => createOverlayFeature(context, { setTimeout, clearTimeout }),
-  others: (context) => [versionFeature(programVersion()), createAnnouncementFeature(context)],
+  updater: (context) => createUpdaterFeature(context, version, updaterPort(context.desktop.userDataPath())),
+  others: (context) => [versionFeature(version), createAnnouncementFeature(context)],
 };
 
 // Background work is fire-and-forget; a failure there is logged and costs only that work.

@@ -1,0 +1,200 @@
+/**
+ * The update flow against a real feed on 127.0.0.1: the feed adapter and the
+ * shell's updater feature together, as the browser host runs them.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLogger, LOG_TAGS } from '../../common/log.js';
+import type { CheckResultRecord, UpdateStatusRecord } from '../../common/records.js';
+import { isAllowedUpdateUrl } from '../../common/update-feed.js';
+import { openFileSink } from './download-sink.js';
+import { createFeedUpdater, downloadFileName, parseUpdateFeed } from './feed-updater.js';
+import { createUpdaterFeature } from './updater-feature.js';
+
+const CURRENT = '0.1.0';
+const PAYLOAD = Buffer.alloc(300_000, 7);
+const SHA512 = createHash('sha512').update(PAYLOAD).digest('base64');
+
+const feedText = (version: string, sha512 = SHA512, url = 'Corvane-x.AppImage') =>
+  `version: ${version}\nfiles:\n  - url: ${url}\n    sha512: ${sha512}\n    size: ${PAYLOAD.length}\npath: ${url}\nsha512: ${sha512}\nreleaseDate: '2026-12-30T00:00:00.000Z'\n`;
+
+const servers: Server[] = [];
+const folders: string[] = [];
+afterEach(() => {
+  for (const server of servers.splice(0)) server.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** Serves the feed file and the download in small pieces, so progress has steps. */
+async function feedServer(feed: string | null): Promise<string> {
+  const server = createServer((request, response) => {
+    if (request.url === '/latest-linux.yml' && feed !== null) {
+      response.end(feed);
+    } else if (request.url === '/Corvane-x.AppImage') {
+      response.setHeader('content-length', PAYLOAD.length);
+      let offset = 0;
+      const next = () => {
+        if (offset >= PAYLOAD.length) return void response.end();
+        const piece = PAYLOAD.subarray(offset, offset + 16_384);
+        offset += piece.length;
+        response.write(piece, () => setImmediate(next));
+      };
+      next();
+    } else {
+      response.statusCode = 404;
+      response.end();
+    }
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  return `http://127.0.0.1:${address.port}/`;
+}
+
+function setup(feedUrl: string) {
+  const statuses: UpdateStatusRecord[] = [];
+  const lines: string[] = [];
+  const directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-update-'));
+  folders.push(directory);
+  const logger = createLogger(LOG_TAGS.general, {
+    info: (line) => lines.push(line),
+    warn: (line) => lines.push(line),
+    error: (line) => lines.push(line),
+  });
+  const feature = createUpdaterFeature(
+    { logger, sendToMain: (_event, record) => statuses.push(record as UpdateStatusRecord) },
+    CURRENT,
+    (listeners) =>
+      createFeedUpdater(
+        {
+          feedUrl,
+          platform: 'linux',
+          currentVersion: CURRENT,
+          ports: { fetch, openSink: (name) => openFileSink(directory, name), now: () => Date.now() },
+        },
+        listeners,
+      ),
+  );
+  const check = () => feature.handlers!.checkForUpdates!() as Promise<CheckResultRecord>;
+  return { feature, statuses, lines, directory, check };
+}
+
+describe('update checks against a feed', () => {
+  it.each<[string, string | null, CheckResultRecord, string[]]>([
+    [
+      'the same version',
+      feedText(CURRENT),
+      { updateAvailable: false, version: CURRENT, current: CURRENT },
+      [],
+    ],
+    [
+      'a lower version',
+      feedText('0.0.9'),
+      { updateAvailable: false, version: '0.0.9', current: CURRENT },
+      [],
+    ],
+    [
+      'a version that is not one',
+      feedText('latest'),
+      { updateAvailable: false, version: 'latest', current: CURRENT },
+      [],
+    ],
+  ])('%s is up to date and downloads nothing', async (_name, feed, answer, statuses) => {
+    const flow = setup(await feedServer(feed));
+    expect(await flow.check()).toEqual(answer);
+    expect(flow.statuses.map((status) => status.status)).toEqual(statuses);
+  });
+
+  it('an unreachable feed answers the error and logs it', async () => {
+    const flow = setup('http://127.0.0.1:9/');
+    const answer = await flow.check();
+    expect(answer.updateAvailable).toBe(false);
+    expect('error' in answer && answer.error.length > 0).toBe(true);
+    expect(flow.lines.some((line) => line.startsWith('[Corvane] Auto-updater error:'))).toBe(true);
+    expect(flow.statuses).toEqual([]);
+  });
+
+  it('a feed without a feed file is a failed check', async () => {
+    const flow = setup(await feedServer(null));
+    expect(await flow.check()).toEqual({ updateAvailable: false, error: 'update feed answered HTTP 404' });
+  });
+
+  it('a newer version downloads with progress and is kept once its sha512 matches', async () => {
+    const flow = setup(await feedServer(feedText('0.2.0')));
+    expect(await flow.check()).toEqual({ updateAvailable: true, version: '0.2.0', current: CURRENT });
+    await expect.poll(() => flow.statuses.at(-1)?.status, { timeout: 10_000 }).toBe('downloaded');
+    expect(flow.statuses[0]).toEqual({ status: 'available', version: '0.2.0' });
+    expect(flow.statuses.at(-1)).toEqual({ status: 'downloaded', version: '0.2.0' });
+    const progress = flow.statuses.filter((status) => status.status === 'downloading');
+    expect(progress.length).toBeGreaterThan(2);
+    for (const step of progress) {
+      expect(Number.isInteger(step.percent)).toBe(true);
+      expect(step.total).toBe(PAYLOAD.length);
+    }
+    expect(progress.at(-1)?.percent).toBe(100);
+    expect(readFileSync(path.join(flow.directory, 'Corvane-x.AppImage')).equals(PAYLOAD)).toBe(true);
+    expect(flow.lines).toEqual(['[Corvane] Update available: 0.2.0', '[Corvane] Update downloaded: 0.2.0']);
+    // The browser host cannot install: the request fails, so the console gives its button back.
+    await expect(Promise.resolve(flow.feature.handlers!.installUpdate!())).rejects.toThrow(/cannot install/);
+  });
+
+  it('a download whose sha512 does not match is thrown away and never reported downloaded', async () => {
+    const wrong = createHash('sha512').update('something else').digest('base64');
+    const flow = setup(await feedServer(feedText('0.2.0', wrong)));
+    expect((await flow.check()).updateAvailable).toBe(true);
+    await expect
+      .poll(() => flow.lines.some((line) => line.includes('sha512 checksum mismatch')), { timeout: 10_000 })
+      .toBe(true);
+    expect(flow.statuses.some((status) => status.status === 'downloaded')).toBe(false);
+    expect(existsSync(path.join(flow.directory, 'Corvane-x.AppImage'))).toBe(false);
+    expect(existsSync(path.join(flow.directory, 'Corvane-x.AppImage.partial'))).toBe(false);
+  });
+
+  it('refuses a plain-HTTP feed away from loopback without asking it', async () => {
+    const flow = setup('http://updates.example.org/');
+    const answer = await flow.check();
+    expect(answer).toEqual({
+      updateAvailable: false,
+      error: 'refused update address http://updates.example.org: HTTPS only',
+    });
+  });
+
+  it('refuses a download address on plain HTTP away from loopback', async () => {
+    const flow = setup(
+      await feedServer(feedText('0.2.0', SHA512, 'http://downloads.example.org/Corvane-x.AppImage')),
+    );
+    await flow.check();
+    await expect
+      .poll(() => flow.lines.some((line) => line.includes('refused update address')), { timeout: 5000 })
+      .toBe(true);
+  });
+});
+
+describe('feed pieces', () => {
+  it.each([
+    ['https://updates.corvane.app/', true],
+    ['http://127.0.0.1:8080/', true],
+    ['http://localhost/', true],
+    ['http://updates.corvane.app/', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('update address %s allowed: %s', (address, allowed) => {
+    expect(isAllowedUpdateUrl(address)).toBe(allowed);
+  });
+
+  it.each([
+    ['https://x/a/Corvane-0.2.0.AppImage', 'Corvane-0.2.0.AppImage'],
+    ['https://x/a/..%2F..%2Fetc%2Fpasswd', '_.._etc_passwd'],
+    ['https://x/', 'update'],
+  ])('download %s is saved as %s', (address, name) => {
+    expect(downloadFileName(new URL(address))).toBe(name);
+  });
+
+  it.each(['[]', 'version: 1.0.0', 'files: []', ': : :'])('refuses the feed %j', (text) => {
+    expect(() => parseUpdateFeed(text)).toThrow();
+  });
+});

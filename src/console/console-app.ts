@@ -20,6 +20,7 @@ import { createSession, type Session } from './session.js';
 import { init, type MediaDevicesPort, type StartupSeams } from './startup.js';
 import { createThemes, type Themes } from './themes.js';
 import type { Timers } from './timers.js';
+import { wireUpdateControls } from './updates/update-controls.js';
 
 export interface ConsolePorts {
   doc: Document;
@@ -97,6 +98,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
       onAnnounceDuration: (seconds) => void config.saveSetting('announceDuration', seconds).catch(logError),
     },
   });
+  const updates = wireUpdateControls(doc, bridge, log);
   const modal = createModal(doc, timers, logError);
   screens.modalLayer.append(modal.element);
   themes = createThemes({
@@ -188,7 +190,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     netConsole: () => netConsole,
     registerSavedBinds: saved,
     log,
-    seams,
+    seams: { onUpdateStatus: updates.onUpdateStatus, ...seams },
   });
 
   return {

@@ -2,12 +2,16 @@
  * The update flow against a real feed on 127.0.0.1: the feed adapter and the
  * shell's updater feature together, as the browser host runs them.
  */
-import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type FeedServer,
+  feedText,
+  sha512Of,
+  startFeedServer,
+} from '../../../test/support/update-feed-server.js';
 import { createLogger, LOG_TAGS } from '../../common/log.js';
 import type { CheckResultRecord, UpdateStatusRecord } from '../../common/records.js';
 import { isAllowedUpdateUrl } from '../../common/update-feed.js';
@@ -16,43 +20,22 @@ import { createFeedUpdater, downloadFileName, parseUpdateFeed } from './feed-upd
 import { createUpdaterFeature } from './updater-feature.js';
 
 const CURRENT = '0.1.0';
-const PAYLOAD = Buffer.alloc(300_000, 7);
-const SHA512 = createHash('sha512').update(PAYLOAD).digest('base64');
+const SIZE = 300_000;
+const SHA512 = sha512Of(Buffer.alloc(SIZE, 7));
+const feed = (version: string, sha512 = SHA512, url?: string) =>
+  feedText(version, { sha512, size: SIZE, ...(url ? { url } : {}) });
 
-const feedText = (version: string, sha512 = SHA512, url = 'Corvane-x.AppImage') =>
-  `version: ${version}\nfiles:\n  - url: ${url}\n    sha512: ${sha512}\n    size: ${PAYLOAD.length}\npath: ${url}\nsha512: ${sha512}\nreleaseDate: '2026-12-30T00:00:00.000Z'\n`;
-
-const servers: Server[] = [];
+const servers: FeedServer[] = [];
 const folders: string[] = [];
-afterEach(() => {
-  for (const server of servers.splice(0)) server.close();
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Serves the feed file and the download in small pieces, so progress has steps. */
-async function feedServer(feed: string | null): Promise<string> {
-  const server = createServer((request, response) => {
-    if (request.url === '/latest-linux.yml' && feed !== null) {
-      response.end(feed);
-    } else if (request.url === '/Corvane-x.AppImage') {
-      response.setHeader('content-length', PAYLOAD.length);
-      let offset = 0;
-      const next = () => {
-        if (offset >= PAYLOAD.length) return void response.end();
-        const piece = PAYLOAD.subarray(offset, offset + 16_384);
-        offset += piece.length;
-        response.write(piece, () => setImmediate(next));
-      };
-      next();
-    } else {
-      response.statusCode = 404;
-      response.end();
-    }
-  });
+async function feedServer(text: string | null): Promise<string> {
+  const server = await startFeedServer(() => text, SIZE);
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as { port: number };
-  return `http://127.0.0.1:${address.port}/`;
+  return server.url;
 }
 
 function setup(feedUrl: string) {
@@ -85,21 +68,11 @@ function setup(feedUrl: string) {
 
 describe('update checks against a feed', () => {
   it.each<[string, string | null, CheckResultRecord, string[]]>([
-    [
-      'the same version',
-      feedText(CURRENT),
-      { updateAvailable: false, version: CURRENT, current: CURRENT },
-      [],
-    ],
-    [
-      'a lower version',
-      feedText('0.0.9'),
-      { updateAvailable: false, version: '0.0.9', current: CURRENT },
-      [],
-    ],
+    ['the same version', feed(CURRENT), { updateAvailable: false, version: CURRENT, current: CURRENT }, []],
+    ['a lower version', feed('0.0.9'), { updateAvailable: false, version: '0.0.9', current: CURRENT }, []],
     [
       'a version that is not one',
-      feedText('latest'),
+      feed('latest'),
       { updateAvailable: false, version: 'latest', current: CURRENT },
       [],
     ],
@@ -124,7 +97,7 @@ describe('update checks against a feed', () => {
   });
 
   it('a newer version downloads with progress and is kept once its sha512 matches', async () => {
-    const flow = setup(await feedServer(feedText('0.2.0')));
+    const flow = setup(await feedServer(feed('0.2.0')));
     expect(await flow.check()).toEqual({ updateAvailable: true, version: '0.2.0', current: CURRENT });
     await expect.poll(() => flow.statuses.at(-1)?.status, { timeout: 10_000 }).toBe('downloaded');
     expect(flow.statuses[0]).toEqual({ status: 'available', version: '0.2.0' });
@@ -133,18 +106,20 @@ describe('update checks against a feed', () => {
     expect(progress.length).toBeGreaterThan(2);
     for (const step of progress) {
       expect(Number.isInteger(step.percent)).toBe(true);
-      expect(step.total).toBe(PAYLOAD.length);
+      expect(step.total).toBe(SIZE);
     }
     expect(progress.at(-1)?.percent).toBe(100);
-    expect(readFileSync(path.join(flow.directory, 'Corvane-x.AppImage')).equals(PAYLOAD)).toBe(true);
+    expect(readFileSync(path.join(flow.directory, 'Corvane-x.AppImage')).equals(Buffer.alloc(SIZE, 7))).toBe(
+      true,
+    );
     expect(flow.lines).toEqual(['[Corvane] Update available: 0.2.0', '[Corvane] Update downloaded: 0.2.0']);
     // The browser host cannot install: the request fails, so the console gives its button back.
     await expect(Promise.resolve(flow.feature.handlers!.installUpdate!())).rejects.toThrow(/cannot install/);
   });
 
   it('a download whose sha512 does not match is thrown away and never reported downloaded', async () => {
-    const wrong = createHash('sha512').update('something else').digest('base64');
-    const flow = setup(await feedServer(feedText('0.2.0', wrong)));
+    const wrong = sha512Of('something else');
+    const flow = setup(await feedServer(feed('0.2.0', wrong)));
     expect((await flow.check()).updateAvailable).toBe(true);
     await expect
       .poll(() => flow.lines.some((line) => line.includes('sha512 checksum mismatch')), { timeout: 10_000 })
@@ -165,7 +140,7 @@ describe('update checks against a feed', () => {
 
   it('refuses a download address on plain HTTP away from loopback', async () => {
     const flow = setup(
-      await feedServer(feedText('0.2.0', SHA512, 'http://downloads.example.org/Corvane-x.AppImage')),
+      await feedServer(feed('0.2.0', SHA512, 'http://downloads.example.org/Corvane-x.AppImage')),
     );
     await flow.check();
     await expect

@@ -34,6 +34,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const packagedElectron =
   Boolean(process.versions.electron) && !(process as { defaultApp?: boolean }).defaultApp;
 const argv = process.argv.slice(packagedElectron ? 1 : 2);
+// Packaged, the hook script and the prebuilt helper are extra resources beside the app archive.
+const resourcesDir = packagedElectron ? process.resourcesPath : root;
 const env = process.env;
 const commandLine = parseCommandLine(argv);
 const logger = createLogger(LOG_TAGS.general);
@@ -107,7 +109,7 @@ function updaterPort(userDataDir: string): CreateUpdaterPort {
 /** The features that exist so far; the other seams keep their defaults. */
 const seams: Partial<ShellSeams> = {
   controlServer: (context) => createControlServerFeature(context),
-  hotkeys: (context) => createHotkeysFeature(context, root),
+  hotkeys: (context) => createHotkeysFeature(context, resourcesDir),
   deepLinks: (context) => createDeepLinkFeature(context),
   scheme: (context) =>
     createSchemeFeature({

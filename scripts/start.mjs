@@ -90,6 +90,10 @@ if (!match) {
     '45',
     '--announce-every',
     '60',
+    '--take-after',
+    '4',
+    '--raise-every',
+    '75',
     '--skip',
     DEMO_COMMANDER,
   ]);

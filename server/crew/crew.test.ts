@@ -92,3 +92,26 @@ it("the crew's commander posts announcements when asked", async () => {
   expect(first).toMatchObject({ text: CREW_ANNOUNCEMENTS[0], sender: 'Marshal Ide' });
   listener.close();
 });
+
+it('crew members claim roles and take an assistance request that reaches them, and raise requests when asked', async () => {
+  const juno = await Peer.member(server, '100000000000000004');
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 2,
+    talkEverySeconds: 3600,
+    takeAfterSeconds: 0.05,
+    raiseEverySeconds: 0.05,
+    logger: silentLogger,
+    random: () => 0,
+  });
+  // The crew's first member (Rook) claims the first role (medic); raise once its claim has arrived.
+  // A raise before the claim arrived ends at once (vaq_expired); three raises fit the raise limit.
+  for (let attempt = 0; attempt < 3 && !juno.has('vaq_status'); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    juno.send({ type: 'vaq_raise', vaq_id: 'medevac' });
+    await juno.settle();
+  }
+  expect(await juno.next('vaq_taken')).toMatchObject({ accepted_by_name: 'Rook' });
+  juno.close();
+});

@@ -26,6 +26,10 @@ export interface CrewOptions {
   broadcastEverySeconds?: number;
   /** The same commander posts an announcement about this often; absent or 0: never. */
   announceEverySeconds?: number;
+  /** Crew members claim roles and take an assistance request this long after it reaches them; absent: never. */
+  takeAfterSeconds?: number;
+  /** A crew member raises an assistance request about this often; absent or 0: never. */
+  raiseEverySeconds?: number;
 }
 
 /** What the crew's commander announces, in turn. */
@@ -53,6 +57,9 @@ interface CrewMember {
   live: boolean;
   nets: string[];
   talking: boolean;
+  /** Assistance queues and roles this member is offered (empty when not entitled). */
+  queues?: string[];
+  roles?: string[];
 }
 
 /** Crew members: demo members who are on a net and are not commanders. */
@@ -132,6 +139,22 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
         member.nets = (message.nets as { net_id?: unknown }[])
           .map((net) => net.net_id)
           .filter((id): id is string => typeof id === 'string');
+        claimRoles(member);
+      } else if (message?.type === 'state') {
+        const ids = (list: unknown, field: string) =>
+          Array.isArray(list)
+            ? list
+                .map((entry) => (entry as Record<string, unknown>)?.[field])
+                .filter((id): id is string => typeof id === 'string')
+            : [];
+        member.queues = ids(message.vaqs, 'vaq_id');
+        member.roles = ids(message.vaqRoles, 'role_id');
+        claimRoles(member);
+      } else if (message?.type === 'vaq' && options.takeAfterSeconds !== undefined) {
+        const instanceId = message.instance_id;
+        later(() => {
+          if (member.live) socket.send(JSON.stringify({ type: 'vaq_accept', instance_id: instanceId }));
+        }, options.takeAfterSeconds * 1000);
       }
     });
     socket.on('error', (error) => logger.warn(`crew ${member.id}: relay error:`, error));
@@ -174,6 +197,30 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
     const netId = member.nets[Math.floor(random() * member.nets.length)];
     if (!netId) return;
     speak(member, netId, { type: 'ptt_start', net_id: netId }, { type: 'ptt_stop', net_id: netId });
+  };
+
+  /** Each crew member claims one role (by its place in the crew) on every net, when asked to help. */
+  const claimRoles = (member: CrewMember) => {
+    if (options.takeAfterSeconds === undefined || !member.socket || !member.roles?.length) return;
+    const role = member.roles[crew.indexOf(member) % member.roles.length]!;
+    for (const netId of member.nets)
+      member.socket.send(JSON.stringify({ type: 'role_claim_set', net_id: netId, role_ids: [role] }));
+  };
+
+  const scheduleRaise = () => {
+    if (stopped || !options.raiseEverySeconds) return;
+    later(
+      () => {
+        const ready = crew.filter((member) => member.live && (member.queues?.length ?? 0) > 0);
+        const requester = ready[Math.floor(random() * ready.length)];
+        const queues = requester?.queues ?? [];
+        const vaqId = queues[Math.floor(random() * queues.length)];
+        if (requester?.socket && vaqId)
+          requester.socket.send(JSON.stringify({ type: 'vaq_raise', vaq_id: vaqId }));
+        scheduleRaise();
+      },
+      options.raiseEverySeconds * 1000 * (0.5 + random()),
+    );
   };
 
   const broadcaster =
@@ -236,6 +283,7 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
   schedule();
   scheduleBroadcast();
   scheduleAnnouncement();
+  scheduleRaise();
   logger.info(
     `crew of ${crew.length} on ${options.relayUrl}${commander ? `, broadcasts by ${commander.id}` : ''}`,
   );

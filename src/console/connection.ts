@@ -6,10 +6,12 @@
 import type { CorvaneBridge } from '../common/bridge.js';
 import type { Logger } from '../common/log.js';
 import { CLOSE_REFUSED, type VerifyReply } from '../common/protocol.js';
+import type { LinkRecord } from '../common/records.js';
 import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
 import { readConnectInput } from './connection-link.js';
 import type { ConnectionView } from './connection-view.js';
+import { hostsToConfirm, moveDialog } from './link-trust.js';
 import { runLogged, warnFailed } from './logged.js';
 import type { ModalRequest, ModalResult } from './modal.js';
 import type { NetConsolePort } from './net-console-port.js';
@@ -35,7 +37,7 @@ export interface ConnectionSeams {
 }
 
 export interface ConnectionDeps {
-  bridge: Pick<CorvaneBridge, 'unregisterAllKeybinds' | 'defaultRelayUrl'>;
+  bridge: Pick<CorvaneBridge, 'unregisterAllKeybinds' | 'defaultRelayUrl' | 'defaultBotApiUrl'>;
   relay: RelayClientPort;
   botApi: BotApi;
   config: ConfigStore;
@@ -50,7 +52,10 @@ export interface ConnectionDeps {
 
 export interface Connection {
   connectFromLink(): Promise<void>;
-  doConnect(token: string, silent: boolean): Promise<void>;
+  /** `endpoints`: a link's addresses, used to verify the token and stored only once it verified there. */
+  doConnect(token: string, silent: boolean, endpoints?: LinkEndpoints): Promise<void>;
+  /** A pasted or clicked link: asks first when it would move the console to another host. */
+  connectWithLink(link: LinkRecord, silent: boolean): Promise<void>;
   tryAutoConnect(token: string): Promise<void>;
   doDisconnect(): Promise<void>;
   /** Relay events: status dots, the reconnection notice and the microphone restart. */
@@ -62,6 +67,8 @@ export interface Connection {
   /** The bot service answered banned: the dialog, and back to the connect panel. */
   onBanned(reply: VerifyReply): void;
 }
+
+export type LinkEndpoints = Pick<LinkRecord, 'api' | 'relay'>;
 
 export function banDialogBody(reason: string | undefined): string {
   const parts = ['You have been banned from using the Corvane desktop client on this server.'];
@@ -177,13 +184,14 @@ export function createConnection(deps: ConnectionDeps): Connection {
     startAssignmentPoll();
   }
 
-  async function doConnect(token: string, silent: boolean): Promise<void> {
+  async function doConnect(token: string, silent: boolean, endpoints?: LinkEndpoints): Promise<void> {
     latestAttempt += 1;
     const attempt = latestAttempt;
     view.setConnectBusy(true);
     view.hideErr();
     try {
-      const reply = await deps.botApi.verify(token);
+      const api = endpoints?.api ?? null;
+      const reply = await (api === null ? deps.botApi.verify(token) : deps.botApi.verify(token, api));
       // A newer connect started while this one waited; the later one wins.
       if (attempt !== latestAttempt) return;
       if (reply.banned === true) {
@@ -193,6 +201,9 @@ export function createConnection(deps: ConnectionDeps): Connection {
       if (reply.ok !== true) {
         throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : 'Auth failed');
       }
+      // The token has verified at the link's bot service: only now do its addresses count.
+      if (api !== null) await config.saveSetting('botApiUrl', api);
+      if (endpoints?.relay) await config.saveSetting('relayUrl', endpoints.relay);
       await acceptVerifiedToken(token, reply, attempt);
     } catch (error) {
       const message = failureMessage(error);
@@ -203,18 +214,30 @@ export function createConnection(deps: ConnectionDeps): Connection {
     }
   }
 
+  async function connectWithLink(link: LinkRecord, silent: boolean): Promise<void> {
+    const { bridge } = deps;
+    const hosts = hostsToConfirm(link, {
+      api: [config.cfg.botApiUrl || bridge.defaultBotApiUrl, bridge.defaultBotApiUrl],
+      relay: [config.cfg.relayUrl || bridge.defaultRelayUrl, bridge.defaultRelayUrl],
+    });
+    if (hosts.length > 0 && (await deps.showModal(moveDialog(hosts))) === null) {
+      log.info('Link to another server declined');
+      return;
+    }
+    await doConnect(link.token, silent, { api: link.api, relay: link.relay });
+  }
+
   async function connectFromLink(): Promise<void> {
     const input = readConnectInput(view.readConnectField());
     if (input.kind === 'invalid-link') {
       view.showErr('Invalid link format.');
       return;
     }
-    if (input.relay !== null) await config.saveSetting('relayUrl', input.relay);
     if (input.kind === 'missing-token') {
       view.showErr('Paste a valid connection link or token.');
       return;
     }
-    await doConnect(input.token, false);
+    await connectWithLink(input, false);
   }
 
   /** Back to the connect panel. A ban keeps the token, so every start shows the ban again. */
@@ -290,6 +313,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
   return {
     connectFromLink,
     doConnect,
+    connectWithLink,
     tryAutoConnect: (token) => doConnect(token, true),
     doDisconnect: () => endSession(true),
     onRelayConnected,

@@ -17,6 +17,7 @@ import type { AssignmentMessage, StateMessage } from '../common/protocol.js';
 import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
 import type { ShowModal } from './modal.js';
+import type { NetConsoleSeams } from './nets/seams.js';
 import type { RelayClientPort } from './relay-port.js';
 import type { Session } from './session.js';
 import type { Timers } from './timers.js';
@@ -46,4 +47,6 @@ export interface NetConsolePort {
   pttDown(netId: string): void;
   pttUp(netId?: string): void;
   releaseAllPtt(): void;
+  /** Where the cue, priority and other features plug in; a seam given again replaces the earlier one. */
+  useSeams?(seams: Partial<NetConsoleSeams>): void;
 }

@@ -16,6 +16,7 @@ export interface RelayEvents {
   vaq_status: Message<'vaq_status'>;
   vaq_taken: Message<'vaq_taken'>;
   vaq_closed: Message<'vaq_closed'>;
+  vaq_expired: Message<'vaq_expired'>;
   disconnected: { code: number; reason: string };
   /** Follows every `disconnected` after which the link tries again, with the wait before that attempt. */
   reconnecting: { delayMs: number };
@@ -37,5 +38,6 @@ export const MESSAGE_EVENTS: ReadonlyMap<string, keyof RelayEvents> = new Map(
     vaq_status: 'vaq_status',
     vaq_taken: 'vaq_taken',
     vaq_closed: 'vaq_closed',
+    vaq_expired: 'vaq_expired',
   } satisfies Partial<Record<ServerMessageType, keyof RelayEvents>>),
 );

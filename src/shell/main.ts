@@ -3,7 +3,7 @@
  * host and starts the shell. Run by bin/corvane.mjs with node (browser host)
  * or as Electron's main script.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,14 +15,18 @@ import { createControlServerFeature } from './control/control-feature.js';
 import { createDeepLinkFeature } from './deep-links.js';
 import type { Desktop } from './desktop.js';
 import { createElectronUpdaterPort } from './electron/electron-updater-port.js';
+import { nodeExecPort, oneAtATime } from './exec.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
 import { createAnnouncementFeature } from './overlay/announcement-window.js';
 import { createOverlayFeature } from './overlay/overlay-window.js';
-import { nodeRegistryExec } from './scheme/node-registry-exec.js';
+import { ownerOnlyDirectory } from './owner-only.js';
 import { createSchemeFeature } from './scheme/scheme-registration.js';
 import type { ShellSeams } from './seams.js';
+import { createElevation, elevationFeature } from './services/elevation.js';
+import { createSystemVolume, systemVolumeFeature } from './services/system-volume.js';
 import { bridgeValues } from './services/values.js';
 import { versionFeature } from './services/version.js';
+import type { ShellContext } from './shell-context.js';
 import { openFileSink } from './updates/download-sink.js';
 import { createFeedUpdater } from './updates/feed-updater.js';
 import { createUpdaterFeature } from './updates/updater-feature.js';
@@ -58,7 +62,7 @@ async function createDesktop(host: HostName): Promise<Desktop> {
   const userDataDir = path.resolve(
     commandLine.userDataDir ?? userDataDirectory(env, process.platform, os.homedir()),
   );
-  mkdirSync(userDataDir, { recursive: true });
+  ownerOnlyDirectory(userDataDir);
   return createBrowserDesktop({
     userDataDir,
     pagesDirectory,
@@ -115,7 +119,7 @@ const seams: Partial<ShellSeams> = {
     createSchemeFeature({
       desktop: context.desktop,
       logger: context.logger,
-      exec: nodeRegistryExec,
+      exec: nodeExecPort,
       program: {
         execPath: process.execPath,
         argv: process.argv,
@@ -126,8 +130,37 @@ const seams: Partial<ShellSeams> = {
     }),
   overlay: (context) => createOverlayFeature(context, { setTimeout, clearTimeout }),
   updater: (context) => createUpdaterFeature(context, version, updaterPort(context.desktop.userDataPath())),
-  others: (context) => [versionFeature(version), createAnnouncementFeature(context)],
+  others: (context) => [
+    versionFeature(version),
+    createAnnouncementFeature(context),
+    ...systemFeatures(context),
+  ],
 };
+
+/** Elevation, the game check and the system volume share one queue: the shell runs one such command at a time. */
+function systemFeatures(context: ShellContext) {
+  const { desktop, logger: log } = context;
+  const queued = oneAtATime(nodeExecPort);
+  const volume = createSystemVolume({
+    exec: queued,
+    platform: desktop.platform,
+    fileExists: existsSync,
+    store: context.store,
+    logger: log,
+  });
+  const elevation = createElevation({
+    exec: queued,
+    relaunchExec: nodeExecPort,
+    platform: desktop.platform,
+    executablePath: process.execPath,
+    releaseInstanceLock: () => desktop.releaseSingleInstanceLock(),
+    retakeInstanceLock: () => desktop.requestSingleInstanceLock({ link: null }),
+    quit: () => context.quit(),
+    timers: globalThis,
+    logger: log,
+  });
+  return [systemVolumeFeature(volume), elevationFeature(elevation)];
+}
 
 // Background work is fire-and-forget; a failure there is logged and costs only that work.
 process.on('unhandledRejection', (reason) => logger.error('Unhandled failure:', reason));

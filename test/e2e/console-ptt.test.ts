@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   JUNO,
+  launchConnected,
   memberLink,
   paste,
   type RelayServer,
@@ -87,14 +88,7 @@ describe('push-to-talk between two consoles', () => {
     await a.waitForSelector('#connect-button');
     await paste(a, await memberLink(dataDir, SPEAKER_ID));
 
-    listener = await launchCorvane({
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
-    });
-    b = await listener.mainPage();
-    await b.context().addInitScript(recordPlayback);
-    await b.reload();
-    await b.waitForSelector('#connect-button');
-    await paste(b, await memberLink(dataDir, LISTENER_ID));
+    ({ corvane: listener, page: b } = await launchConnected(server, LISTENER_ID, recordPlayback));
 
     await a.waitForSelector(card('command'));
     await b.waitForSelector(card('command'));

@@ -11,6 +11,7 @@ import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
 export interface ScheduledRecord {
   at: number;
   when: number;
+  duration: number;
   currentTime: number;
   samples: Float32Array;
 }
@@ -48,6 +49,7 @@ function watchSchedule(context: EngineAudioContext): EngineAudioContext {
       record.scheduled.push({
         at: Date.now(),
         when: when ?? 0,
+        duration: source.buffer!.duration,
         currentTime: real.currentTime,
         samples: source.buffer!.getChannelData(0).slice(),
       });

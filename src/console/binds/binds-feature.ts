@@ -54,6 +54,8 @@ export interface BindsFeatureDeps {
 
 export interface BindsFeature {
   renderBindChips(ownerId: string): HTMLElement;
+  /** The label of an owner's first bind, or "" when it has none. */
+  firstBindLabel(ownerId: string): string;
   registerSavedBinds(storedHadBindSets: boolean): Promise<void>;
   /** After each successful connect: the bar, and the keyboard broadcast key with the shell. */
   setBroadcastAllowed(allowed: boolean): void;
@@ -274,6 +276,7 @@ export function createBindsFeature(deps: BindsFeatureDeps): BindsFeature {
 
   return {
     renderBindChips: renderChips,
+    firstBindLabel: (ownerId) => bindSets.getBindSets(ownerId)[0]?.label ?? '',
     registerSavedBinds: (storedHadBindSets) => bindSets.registerAll(storedHadBindSets),
     setBroadcastAllowed,
     onBroadcastBind: (state) => (state === 'down' ? broadcast.broadcastDown() : broadcast.broadcastUp()),

@@ -41,17 +41,17 @@ export function dispatchControlCommand(record: unknown, targets: ControlTargets)
   } else if (target === 'vaq') {
     const actions: Record<string, (() => void) | undefined> = {
       raise: () => {
-        const queue = slot === undefined ? undefined : assistance.orderedVaqs?.()[slot - 1];
-        if (queue) assistance.raise?.(queue.vaqId);
+        const queue = slot === undefined ? undefined : assistance.orderedVaqs()[slot - 1];
+        if (queue) assistance.raise(queue.vaqId);
       },
-      general: assistance.generalPress,
-      next: assistance.nextPage,
-      confirm: assistance.confirmPicker,
-      cancel: assistance.closePicker,
-      accept: assistance.acceptLatest,
-      deny: assistance.denyLatest,
+      general: () => assistance.generalPress(),
+      next: () => assistance.nextPage(),
+      confirm: () => assistance.confirmPicker(),
+      cancel: () => assistance.closePicker(),
+      accept: () => assistance.acceptLatest(),
+      deny: () => assistance.denyLatest(),
     };
-    actions[cmd]?.call(assistance);
+    actions[cmd]?.();
   } else if (cmd === 'getState') {
     targets.pushState();
   }

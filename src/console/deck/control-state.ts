@@ -55,11 +55,10 @@ export function buildControlState(sources: ControlStateSources): BuildReport {
   });
   const vaqs: ControlQueue[] = [];
   read(undefined, () => {
-    (assistance.orderedVaqs?.() ?? []).forEach((queue, index) => {
+    assistance.orderedVaqs().forEach((queue, index) => {
       vaqs.push({ slot: index + 1, vaqId: queue.vaqId, title: queue.title });
     });
   });
-  const incoming = read<string[]>([], () => assistance.incomingTitles?.() ?? []);
   return {
     state: {
       type: 'state',
@@ -67,10 +66,10 @@ export function buildControlState(sources: ControlStateSources): BuildReport {
       canBroadcast: read(false, () => sources.canBroadcast()),
       broadcastActive: read(false, () => sources.broadcastActive()),
       slots,
-      vaqEntitled: read(false, () => assistance.entitled?.() === true),
-      vaqPickerOpen: read(false, () => assistance.pickerOpen?.() === true),
-      vaqIncoming: incoming.length,
-      vaqLatest: incoming.at(-1) ?? '',
+      vaqEntitled: read(false, () => assistance.entitled()),
+      vaqPickerOpen: read(false, () => assistance.pickerOpen()),
+      vaqIncoming: read(0, () => assistance.incomingCount()),
+      vaqLatest: read('', () => assistance.latestTitle()),
       vaqs,
     },
     failures,

@@ -23,6 +23,7 @@ export interface StreamDeckBridgeDeps {
     broadcastDown(): void;
     broadcastUp(): void;
   };
+  assistance: AssistanceControl;
   config: ConfigStore;
   timers: Timers;
   log: Logger;
@@ -31,19 +32,16 @@ export interface StreamDeckBridgeDeps {
 export interface StreamDeckBridge {
   /** `_pushControlState`: other console parts push when their display changes. */
   pushControlState(): void;
-  /** The assistance queue plugs in here; until then its commands do nothing. */
-  setAssistance(control: AssistanceControl): void;
   stop(): void;
 }
 
-const INERT: StreamDeckBridge = { pushControlState() {}, setAssistance() {}, stop() {} };
+const INERT: StreamDeckBridge = { pushControlState() {}, stop() {} };
 
 export function installStreamDeckBridge(deps: StreamDeckBridgeDeps): StreamDeckBridge {
-  const { bridge, netConsole, broadcast, config, timers, log } = deps;
+  const { bridge, netConsole, broadcast, assistance, config, timers, log } = deps;
   const subscribe = bridge.onControlCommand;
   const push = bridge.pushControlState;
   if (typeof subscribe !== 'function' || typeof push !== 'function') return INERT;
-  let assistance: AssistanceControl = {};
   let reportedFailure = false;
 
   function pushControlState(): void {
@@ -96,10 +94,6 @@ export function installStreamDeckBridge(deps: StreamDeckBridgeDeps): StreamDeckB
 
   return {
     pushControlState,
-    setAssistance(control) {
-      assistance = control;
-      pushControlState();
-    },
     stop: () => timers.clearInterval(interval),
   };
 }

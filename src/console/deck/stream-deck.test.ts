@@ -9,7 +9,27 @@ const net = (netId: string): NetRecord =>
   ({ net_id: netId, name: netId.toUpperCase(), members: [] }) as never;
 const NETS = [net('command'), net('ops')];
 
-function targets(assistance: AssistanceControl = {}) {
+/** No queues, no requests; each test overrides what it needs. */
+function assistanceOf(overrides: Partial<AssistanceControl> = {}): AssistanceControl {
+  const nothing = () => {};
+  return {
+    entitled: () => false,
+    pickerOpen: () => false,
+    incomingCount: () => 0,
+    latestTitle: () => '',
+    orderedVaqs: () => [],
+    raise: nothing,
+    generalPress: nothing,
+    nextPage: nothing,
+    confirmPicker: nothing,
+    closePicker: nothing,
+    acceptLatest: nothing,
+    denyLatest: nothing,
+    ...overrides,
+  };
+}
+
+function targets(assistance: AssistanceControl = assistanceOf()) {
   const calls: string[] = [];
   const record =
     (name: string) =>
@@ -52,9 +72,9 @@ describe('plugin commands', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('reaches the assistance queue once it plugs in', () => {
+  it("passes every assistance command on; a raise picks the N-th queue of the member's order", () => {
     const calls: string[] = [];
-    const assistance: AssistanceControl = {
+    const assistance = assistanceOf({
       orderedVaqs: () => [
         { vaqId: 'medic', title: 'Medic' },
         { vaqId: 'fuel', title: 'Fuel' },
@@ -66,7 +86,7 @@ describe('plugin commands', () => {
       closePicker: () => calls.push('cancel'),
       acceptLatest: () => calls.push('accept'),
       denyLatest: () => calls.push('deny'),
-    };
+    });
     const { targets: t } = targets(assistance);
     for (const cmd of ['general', 'next', 'confirm', 'cancel', 'accept', 'deny']) {
       dispatchControlCommand({ cmd, target: 'vaq' }, t);
@@ -88,7 +108,7 @@ function sources(overrides: Partial<ControlStateSources> = {}): ControlStateSour
     volume: () => 100,
     isActive: (netId) => netId === 'command',
     speakers: (n) => (n.net_id === 'ops' ? [{ name: '<b>x</b>', external: true }] : []),
-    assistance: {},
+    assistance: assistanceOf(),
     ...overrides,
   };
 }
@@ -147,12 +167,13 @@ describe('the state record', () => {
         canBroadcast: () => {
           throw new Error('no');
         },
-        assistance: {
+        assistance: assistanceOf({
           entitled: () => true,
           pickerOpen: () => true,
-          incomingTitles: () => ['Medic', 'Fuel'],
+          incomingCount: () => 2,
+          latestTitle: () => 'Fuel',
           orderedVaqs: () => [{ vaqId: 'medic', title: 'Medic' }],
-        },
+        }),
       }),
     );
     expect(state.slots.map((slot) => slot.netId)).toEqual(['command']);

@@ -66,6 +66,8 @@ export interface NetConsole extends NetConsolePort, SpeakerMembers {
   /** The seams' cue and overlay push, for features that transmit beside the nets. */
   playChannelSound(sound: string): void;
   pushOverlay(record: OverlayRecord): void;
+  /** The seams in force now, for features that call another feature's seam (the cues). */
+  readonly seams: Readonly<NetConsoleSeams>;
   getOrderedAssignedNets(): NetRecord[];
   renderChannels(): void;
   restoreActiveState(): void;
@@ -430,6 +432,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
     },
     playChannelSound: (sound) => seams.playChannelSound(sound),
     pushOverlay: (record) => seams.pushOverlay(record),
+    seams,
     handleState,
     handleAssignment,
     manualRefresh,

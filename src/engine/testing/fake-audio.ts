@@ -90,12 +90,13 @@ export class FakeAudioContext implements EngineAudioContext {
       buffer: AudioBufferLike | null = null;
       start(when = 0): void {
         const buffer = this.buffer as FakeBuffer;
+        // Received audio goes through its stream's panner; the loopback straight to the output.
         const panner = this.targets[0] as StereoPannerLike;
         context.scheduled.push({
           start: when,
           samples: buffer.channel,
           sampleRate: buffer.sampleRate,
-          pan: panner.pan.value,
+          pan: panner.pan?.value ?? 0,
           panner,
         });
       }
@@ -327,4 +328,12 @@ export function fakeCodecs(): FakeCodecs {
     },
   };
   return codecs;
+}
+
+/** A microphone that opens only when the test says so. */
+export function slowMedia(label = 'Slow mic', sampleRate = 48000) {
+  const stream = new FakeStream(label, sampleRate);
+  let open: () => void = () => {};
+  const media = fakeMedia(() => new Promise<FakeStream>((resolve) => (open = () => resolve(stream))));
+  return { media, stream, open: () => open() };
 }

@@ -6,6 +6,7 @@
 import type { BridgeHandlers } from '../../common/bridge.js';
 import type { AnnouncementRecord } from '../../common/records.js';
 import type { DesktopWindow } from '../desktop.js';
+import type { PageEventQueue } from '../page-event-queue.js';
 import type { ShellFeature } from '../seams.js';
 import type { ShellContext } from '../shell-context.js';
 import { chosenDisplay } from './overlay-placement.js';
@@ -43,14 +44,12 @@ export function createAnnouncementFeature(
 ): ShellFeature & { handlers: Pick<BridgeHandlers, 'announceShow' | 'announceDone'> } {
   const { desktop, store, logger } = context;
   let window: DesktopWindow | null = null;
-  let loaded = false;
-  let waiting: AnnouncementRecord | null = null;
+  let events: PageEventQueue | null = null;
   const warn = (what: string) => (error: unknown) =>
     logger.warn(`Announcement banner: ${what} failed:`, error);
 
-  async function bannerWindow(): Promise<DesktopWindow> {
-    if (window && !window.isDestroyed()) return window;
-    loaded = false;
+  async function bannerWindow(): Promise<{ window: DesktopWindow; events: PageEventQueue }> {
+    if (window && events && !window.isDestroyed()) return { window, events };
     const created = await desktop.createWindow({
       page: 'announce',
       ...BANNER_SIZE,
@@ -64,28 +63,22 @@ export function createAnnouncementFeature(
       hidden: true,
     });
     window = created;
-    context.trackWindow(created);
+    // A record for a page still loading waits in the window's queue until it has loaded.
+    events = context.trackWindow(created);
     created.on('closed', () => {
       if (window === created) window = null;
     });
-    created.on('loaded', () => {
-      loaded = true;
-      if (waiting) created.send('onAnnounceData', waiting);
-      waiting = null;
-    });
     await created.setIgnoreMouseEvents(true);
-    return created;
+    return { window: created, events };
   }
 
   async function show(record: AnnouncementRecord): Promise<void> {
     const banner = await bannerWindow();
     const display = chosenDisplay(await desktop.getDisplays(), store.get('overlayDisplay'));
-    if (display) await banner.setBounds(bannerBounds(display.bounds));
-    await banner.raiseToTop();
-    await banner.showInactive();
-    // A page still loading gets the latest record once it has loaded.
-    if (loaded) banner.send('onAnnounceData', record);
-    else waiting = record;
+    if (display) await banner.window.setBounds(bannerBounds(display.bounds));
+    await banner.window.raiseToTop();
+    await banner.window.showInactive();
+    banner.events.send('onAnnounceData', record);
   }
 
   return {

@@ -1,12 +1,13 @@
 /**
  * The overlay window over the game: created on the chosen display at the
  * stored offset, dragged and sized by its page, switched on and off from the
- * console. Records reach its page unchanged; the latest one is given again
- * once a new page has loaded, so a fresh window is never blank until the next push.
+ * console. Records reach its page unchanged, through the window's queue while
+ * the page is still loading.
  */
 import type { BridgeHandlers } from '../../common/bridge.js';
-import type { OverlayAction, OverlayRecord } from '../../common/records.js';
+import type { OverlayAction } from '../../common/records.js';
 import type { DesktopWindow } from '../desktop.js';
+import type { PageEventQueue } from '../page-event-queue.js';
 import type { OverlayFeature } from '../seams.js';
 import type { ShellContext } from '../shell-context.js';
 import {
@@ -55,7 +56,7 @@ export function createOverlayFeature(
 } {
   const { desktop, store, logger } = context;
   let window: DesktopWindow | null = null;
-  let latest: OverlayRecord | null = null;
+  let events: PageEventQueue | null = null;
   let pendingPosition: { x: number; y: number } | null = null;
   let storeTimer: unknown = null;
   const warn = (what: string) => (error: unknown) => logger.warn(`Overlay: ${what} failed:`, error);
@@ -102,13 +103,13 @@ export function createOverlayFeature(
       hidden: true,
     });
     window = created;
-    context.trackWindow(created);
+    // Records pushed while the page is still loading wait in its queue.
+    events = context.trackWindow(created);
     created.on('closed', () => {
       if (window === created) window = null;
     });
     created.on('loaded', () => {
       created.raiseToTop().catch(warn('raising'));
-      if (latest) created.send('onOverlayData', latest);
     });
     await created.setIgnoreMouseEvents(canPassClicksThrough);
     // Shown without activating it: the console or the game keeps the focus (and a held key its hold).
@@ -135,9 +136,7 @@ export function createOverlayFeature(
     },
     overlayUpdate(record) {
       if (typeof record !== 'object' || record === null) return;
-      // A theme-only record replaces the rest too: the page draws each record alone.
-      latest = record;
-      live()?.send('onOverlayData', record);
+      if (live()) events?.send('onOverlayData', record);
     },
     overlaySetIgnoreMouse(ignore) {
       live()

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../common/log.js';
 import type { DisplayInfo } from '../../common/records.js';
 import { SETTINGS, type SettingKey, type Settings } from '../../common/settings.js';
+import { PageEventQueue } from '../page-event-queue.js';
 import type { SettingsStore } from '../settings-store.js';
 import type { ShellContext } from '../shell-context.js';
 import { createFakeDesktop, type FakeDesktop, type FakeWindow } from '../testing/fake-desktop.js';
@@ -51,7 +52,11 @@ function world(platform: NodeJS.Platform, settings: Partial<Settings> = {}, disp
     mainWindow: () => null,
     sendToMain: (event: string, record: unknown) => sentToMain.push({ event, record }),
     sendToAll: () => {},
-    trackWindow: () => {},
+    trackWindow: (window: FakeWindow) => {
+      const queue = new PageEventQueue(logger, window.page);
+      queue.attach(window);
+      return queue;
+    },
     isQuitting: () => false,
     quit: () => {},
   } as unknown as ShellContext;
@@ -177,16 +182,18 @@ describe('overlay window', () => {
     expect(window.bounds.width).toBe(480);
   });
 
-  it('forwards records while a window exists, gives a freshly loaded page the latest one, and drops them otherwise', async () => {
+  it('drops records while no window exists and holds them until a new page has loaded', async () => {
     const w = world('win32');
     w.overlay.handlers.overlayUpdate({ theme: 'void' });
     await w.overlay.handlers.overlayToggle(true);
     const window = w.windowsOf('overlay')[0]!;
     w.overlay.handlers.overlayUpdate({ txNets: ['Command'], opState: 'open' });
+    expect(window.sent).toEqual([]);
     window.emit('loaded', undefined);
+    w.overlay.handlers.overlayUpdate({ opState: 'closed' });
     expect(window.sent).toEqual([
       { event: 'onOverlayData', record: { txNets: ['Command'], opState: 'open' } },
-      { event: 'onOverlayData', record: { txNets: ['Command'], opState: 'open' } },
+      { event: 'onOverlayData', record: { opState: 'closed' } },
     ]);
   });
 
@@ -227,7 +234,7 @@ describe('announcement banner window', () => {
     window.emit('loaded', undefined);
     expect(window.sent).toHaveLength(1);
     expect(window.sent[0]?.record).toMatchObject({ sender: 'Command', scale: 1.4, durationMs: 5000 });
-    expect((window.sent[0]?.record as { text: string } | undefined)?.text).toHaveLength(300);
+    expect((window.sent[0]?.record as { text?: string } | undefined)?.text).toHaveLength(300);
 
     w.banner.handlers.announceShow({ text: 'again', sender: 'Vale', theme: '', scale: 1, durationMs: 8000 });
     await w.settle();

@@ -1,28 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createLogger, LOG_TAGS } from '../../common/log.js';
 import type { SchemeLauncher } from '../desktop.js';
-import {
-  createSchemeFeature,
-  type ExecResult,
-  type RegistryExec,
-  type RunningProgram,
-  schemeLauncher,
-} from './scheme-registration.js';
+import { fakeExec, ranWith } from '../testing/fake-exec.js';
+import { createSchemeFeature, type RunningProgram, schemeLauncher } from './scheme-registration.js';
 
 const EXE = 'C:\\Users\\Vale Smith\\AppData\\Local\\Programs\\Corvane\\Corvane.exe';
 const SCRIPT =
   'C:\\Users\\Vale Smith\\AppData\\Local\\Programs\\Corvane\\resources\\app.asar\\dist\\shell\\main.mjs';
 
 function setup(options: { platform?: NodeJS.Platform; host?: 'electron' | 'browser'; failAt?: number } = {}) {
-  const runs: { file: string; args: readonly string[]; timeoutMs: number }[] = [];
   const registered: { scheme: string; launcher: SchemeLauncher | undefined }[] = [];
   const lines: string[] = [];
-  const exec: RegistryExec = {
-    async run(file, args, { timeoutMs }): Promise<ExecResult> {
-      runs.push({ file, args, timeoutMs });
-      return runs.length === options.failAt ? { ok: false, error: 'Access is denied.' } : { ok: true };
-    },
-  };
+  const exec = fakeExec(() =>
+    exec.calls.length === options.failAt ? ranWith('', { code: 1, error: 'Access is denied.' }) : ranWith(),
+  );
+  const runs = exec.calls;
   const program: RunningProgram = {
     execPath: EXE,
     argv: [EXE],
@@ -56,14 +48,14 @@ describe('corvane:// registration', () => {
     await feature.register();
     expect(registered).toEqual([{ scheme: 'corvane', launcher: undefined }]);
     const command = `"${EXE}" "${SCRIPT}" "%1"`;
-    expect(runs.map((run) => [run.file, ...run.args])).toEqual([
+    expect(runs.map((run) => [run.command, ...run.args])).toEqual([
       ['reg', 'add', 'HKCU\\Software\\Classes\\corvane', '/ve', '/d', 'URL:Corvane Protocol', '/f'],
       ['reg', 'add', 'HKCU\\Software\\Classes\\corvane', '/v', 'URL Protocol', '/d', '', '/f'],
       ['reg', 'add', 'HKCU\\Software\\Classes\\corvane\\shell', '/f'],
       ['reg', 'add', 'HKCU\\Software\\Classes\\corvane\\shell\\open', '/f'],
       ['reg', 'add', 'HKCU\\Software\\Classes\\corvane\\shell\\open\\command', '/ve', '/d', command, '/f'],
     ]);
-    expect(runs.every((run) => run.timeoutMs > 0)).toBe(true);
+    expect(runs.every((run) => run.options.timeoutMs > 0)).toBe(true);
     expect(lines).toEqual([`[Corvane] corvane:// registered → ${command}`]);
   });
 

@@ -1,24 +1,18 @@
 /**
  * corvane:// registration at every start: with the window system, and on
  * Windows also directly in the per-user registry, so links work even where the
- * system's own registration was lost. Registry writes go through a small exec
+ * system's own registration was lost. Registry writes go through the exec
  * port as argument arrays: the paths never pass through a shell.
  */
 import path from 'node:path';
 import type { Logger } from '../../common/log.js';
 import type { Desktop, SchemeLauncher } from '../desktop.js';
+import { type ExecPort, runFailure } from '../exec.js';
 import type { SchemeFeature } from '../seams.js';
 
 export const SCHEME = 'corvane';
 export const REGISTRY_KEY = 'HKCU\\Software\\Classes\\corvane';
 export const REGISTRY_TIME_LIMIT_MS = 10_000;
-
-export type ExecResult = { ok: true } | { ok: false; error: string };
-
-/** Runs one outside command with its arguments as data and a time limit; never throws. */
-export interface RegistryExec {
-  run(file: string, args: readonly string[], options: { timeoutMs: number }): Promise<ExecResult>;
-}
 
 export interface RunningProgram {
   /** The executable that is running (Electron's, or the packaged program's). */
@@ -58,7 +52,7 @@ export interface SchemeDeps {
   desktop: Pick<Desktop, 'registerScheme' | 'platform' | 'hostName'>;
   logger: Logger;
   program: RunningProgram;
-  exec: RegistryExec;
+  exec: Pick<ExecPort, 'run'>;
 }
 
 export async function writeRegistry(deps: SchemeDeps): Promise<boolean> {
@@ -66,7 +60,7 @@ export async function writeRegistry(deps: SchemeDeps): Promise<boolean> {
   for (const args of registryCommands(commandLine)) {
     const result = await deps.exec.run('reg', args, { timeoutMs: REGISTRY_TIME_LIMIT_MS });
     if (!result.ok) {
-      deps.logger.warn('Registry write failed:', result.error);
+      deps.logger.warn('Registry write failed:', runFailure(result));
       return false;
     }
   }

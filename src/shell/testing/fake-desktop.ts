@@ -142,6 +142,9 @@ export function createFakeDesktop(userData = '/fake/user-data'): FakeDesktop {
       calls.push(`lock ${JSON.stringify(data)}`);
       return !desktop.lockHeldElsewhere;
     },
+    async releaseSingleInstanceLock() {
+      calls.push('release lock');
+    },
     onSecondInstance(listener) {
       secondInstanceListeners.push(listener);
     },

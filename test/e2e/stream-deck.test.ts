@@ -1,7 +1,8 @@
 /**
  * The Stream Deck control connection against the real program in the browser
- * host: a plugin (a ws client) drives push-to-talk and the broadcast, a peer on
- * the reference relay sees the transmissions, and web pages cannot get in.
+ * host: a plugin (a ws client) drives push-to-talk, the broadcast and the
+ * assistance queue, a peer on the reference relay sees what it does, and web
+ * pages cannot get in.
  */
 import { createServer, type Server } from 'node:http';
 import { chromium } from 'playwright-core';
@@ -42,10 +43,11 @@ describe('Stream Deck control', () => {
 
   beforeAll(async () => {
     dataDir = relayDataDirectory();
-    server = await startRelayServer(dataDir);
+    server = await startRelayServer(dataDir, {}, ['--vaq-tier-seconds', '30']);
     userDataDir = temporaryDirectory('corvane-deck-');
     controlPort = await freePort();
-    writeSettings(userDataDir, { controlPort });
+    // The console offers Pilot on Operations, so the peer's Transport request reaches it.
+    writeSettings(userDataDir, { controlPort, vaqClaims: { ops: ['pilot'] } });
     corvane = await launchCorvane({
       userDataDir,
       env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
@@ -57,6 +59,8 @@ describe('Stream Deck control', () => {
     peer = await Peer.open(server.relayUrl);
     peer.send({ type: 'auth', token: tokenOf(await memberLink(dataDir, MARSHAL)) });
     await peer.next('auth_ok');
+    peer.send({ type: 'role_claim_set', net_id: 'ops', role_ids: ['medic'] });
+    await peer.settle();
   }, 120_000);
 
   afterAll(async () => {
@@ -104,6 +108,41 @@ describe('Stream Deck control', () => {
     await plugin.stateWhere((s) => s.broadcastActive);
     plugin.send({ cmd: 'up', target: 'broadcast' });
     await plugin.stateWhere((s) => !s.broadcastActive);
+  });
+
+  it('a raise from the plugin reaches the peer that offers its role', async () => {
+    const plugin = await open();
+    const state = await plugin.stateWhere((s) => s.vaqs.length > 0);
+    expect(state.vaqEntitled).toBe(true);
+    const first = state.vaqs[0]!;
+    expect(first).toMatchObject({ slot: 1, vaqId: 'medevac', title: 'Medical Evacuation' });
+    plugin.send({ cmd: 'raise', target: 'vaq', slot: 1 });
+    const asked = await peer.next('vaq', (m) => m.title === first.title);
+    expect(asked.requester_name).toBe('Cmdr Vale');
+  });
+
+  it("the peer's request shows on the plugin, and accept takes it for the console", async () => {
+    const plugin = await open();
+    // A transmission from the console reaches the relay after the claims it sent on connecting.
+    plugin.send({ cmd: 'down', target: 'slot', slot: 1 });
+    await peer.next('transmitting', (m) => m.discord_id === COMMANDER && m.transmitting === true);
+    plugin.send({ cmd: 'up', target: 'slot', slot: 1 });
+    await peer.next('transmitting', (m) => m.discord_id === COMMANDER && m.transmitting === false);
+
+    peer.send({ type: 'vaq_raise', vaq_id: 'transport' });
+    expect(await peer.next('vaq_status')).toMatchObject({ title: 'Transport', audience_count: 1 });
+    await plugin.stateWhere((s) => s.vaqIncoming === 1 && s.vaqLatest === 'Transport');
+    plugin.send({ cmd: 'accept', target: 'vaq' });
+    expect(await peer.next('vaq_taken')).toMatchObject({ title: 'Transport', accepted_by_name: 'Cmdr Vale' });
+    await plugin.stateWhere((s) => s.vaqIncoming === 0 && s.vaqLatest === '');
+  });
+
+  it('the general key opens the picker and cancel closes it', async () => {
+    const plugin = await open();
+    plugin.send({ cmd: 'general', target: 'vaq' });
+    await plugin.stateWhere((s) => s.vaqPickerOpen);
+    plugin.send({ cmd: 'cancel', target: 'vaq' });
+    await plugin.stateWhere((s) => !s.vaqPickerOpen);
   });
 
   it('two plugins both get every state', async () => {

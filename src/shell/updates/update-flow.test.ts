@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../../test/support/free-port.js';
 import {
   type FeedServer,
   feedText,
@@ -83,7 +84,8 @@ describe('update checks against a feed', () => {
   });
 
   it('an unreachable feed answers the error and logs it', async () => {
-    const flow = setup('http://127.0.0.1:9/');
+    // A port that was just free: nothing answers there.
+    const flow = setup(`http://127.0.0.1:${await freePort()}/`);
     const answer = await flow.check();
     expect(answer.updateAvailable).toBe(false);
     expect('error' in answer && answer.error.length > 0).toBe(true);

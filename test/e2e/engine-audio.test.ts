@@ -13,8 +13,8 @@ import { parseUplink } from '../../src/common/protocol.js';
 import {
   equalPowerGains,
   frameRms,
-  levelInPlace,
-  normaliseGain,
+  levelAndLimit,
+  newReceiveStream,
   panForRouting,
 } from '../../src/engine/dsp.js';
 import {
@@ -121,7 +121,7 @@ describe('audio through the reference relay', () => {
       { length: 1920 },
       (_, i) => 0.2 * Math.cos((2 * Math.PI * 440 * i) / 48000),
     );
-    levelInPlace(frame, normaliseGain(frameRms(frame)), 1);
+    levelAndLimit(newReceiveStream(), frame, 48000, 1);
     const level = frameRms(frame);
     for (const routing of ['left', 'both', 'right', 'middle']) {
       const rendered = await page.evaluate((mode) => window.engineTest.renderRouting(mode), routing);

@@ -17,6 +17,7 @@ const DEBIAN_PACKAGES = [
   { name: 'mono-mcs', present: () => onPath('mcs') },
   { name: 'python3-evdev', present: () => succeeds('/usr/bin/python3', ['-c', 'import evdev']) },
   { name: 'pulseaudio', present: () => onPath('pulseaudio') && onPath('pactl') },
+  { name: 'espeak-ng', present: () => onPath('espeak-ng') },
 ];
 
 function onPath(command) {

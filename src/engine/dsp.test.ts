@@ -7,7 +7,6 @@ import {
   LIMIT_CEILING,
   levelAndLimit,
   limitPeaks,
-  NOISE_GATE_THRESH,
   NORM_MAX_GAIN,
   newReceiveStream,
   PRIORITY_LIFT,
@@ -16,6 +15,7 @@ import {
   receiveGatePasses,
   resampleLinear,
 } from './dsp.js';
+import { soundingRms } from './testing/sounding-level.js';
 
 const RATE = 48000;
 const FRAME = 1920;
@@ -54,18 +54,6 @@ function hum(levelDb: number, seconds = 2): Float32Array {
   );
 }
 
-/** RMS of `samples` over the frames where `reference` sounds. */
-function soundingRms(samples: Float32Array, reference = samples): number {
-  let sum = 0;
-  let count = 0;
-  for (let start = 0; start + FRAME <= samples.length; start += FRAME) {
-    if (frameRms(reference.subarray(start, start + FRAME)) < NOISE_GATE_THRESH) continue;
-    for (const sample of samples.subarray(start, start + FRAME)) sum += sample * sample;
-    count += FRAME;
-  }
-  return Math.sqrt(sum / count);
-}
-
 function scaleTo(samples: Float32Array, levelDb: number): Float32Array {
   const gain = 10 ** (levelDb / 20) / soundingRms(samples);
   return samples.map((sample) => sample * gain);
@@ -87,7 +75,7 @@ function receive(input: Float32Array, scale = 1, stream = newReceiveStream()) {
   const played: boolean[] = [];
   for (let start = 0; start + FRAME <= input.length; start += FRAME) {
     const frame = input.slice(start, start + FRAME);
-    const passes = receiveGatePasses(stream, frameRms(frame), FRAME / RATE);
+    const passes = receiveGatePasses(stream, frame, RATE);
     played.push(passes);
     if (!passes) continue;
     levelAndLimit(stream, frame, RATE, scale);
@@ -108,6 +96,27 @@ function largestGainStep(input: Float32Array, output: Float32Array): number {
   return largest;
 }
 
+/** A frame whose every sample has the magnitude `rms`. */
+const steady = (rms: number) => Float32Array.from({ length: FRAME }, (_, i) => (i % 2 ? rms : -rms));
+
+/** A frame at an RMS of `rms` whose last quarter alone has the RMS `end`: a word beginning late in it. */
+function onset(rms: number, end: number): Float32Array {
+  const quarter = FRAME / 4;
+  const rest = Math.sqrt((4 * rms * rms - end * end) / 3);
+  return Float32Array.from({ length: FRAME }, (_, i) => (i % 2 ? 1 : -1) * (i >= 3 * quarter ? end : rest));
+}
+
+/** Deterministic white noise at an RMS of `rms`. */
+function noise(rms: number, seed: number): Float32Array {
+  let state = seed * 7919 + 1;
+  const samples = Float32Array.from({ length: FRAME }, () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 1073741824 - 1;
+  });
+  const scale = rms / frameRms(samples);
+  return samples.map((sample) => sample * scale);
+}
+
 const peak = (samples: Float32Array) => samples.reduce((most, sample) => Math.max(most, Math.abs(sample)), 0);
 
 describe('receive gate', () => {
@@ -117,8 +126,7 @@ describe('receive gate', () => {
     [0.2, true],
     [0, false],
   ])('a new stream’s frame of RMS %d passes: %s', (rms, passes) => {
-    const samples = Float32Array.from({ length: FRAME }, (_, i) => (i % 2 ? rms : -rms));
-    expect(receiveGatePasses(newReceiveStream(), frameRms(samples), 0.04)).toBe(passes);
+    expect(receiveGatePasses(newReceiveStream(), steady(rms), RATE)).toBe(passes);
   });
 
   it.each([
@@ -134,10 +142,21 @@ describe('receive gate', () => {
       '1111111111110',
     ],
     ['silence then a word', [0, 0, 0.02, 0.02, 0.004], '00111'],
+    ['a word whose onset the frame grid split', [0, onset(0.007, 0.013), 0.03], '011'],
+    ['a lone click under the threshold opens no hangover', [onset(0.0065, 0.0125), 0.004, 0.004], '100'],
+    ['noise just under the threshold never passes', Array(25).fill('noise'), '0'.repeat(25)],
   ])('%s', (_case, levels, expected) => {
     const stream = newReceiveStream();
-    const passed = levels.map((rms) => (receiveGatePasses(stream, rms, 0.04) ? '1' : '0')).join('');
-    expect(passed).toBe(expected);
+    const frames = levels.map((level, index) =>
+      level === 'noise'
+        ? noise(0.0079, index)
+        : level instanceof Float32Array
+          ? level
+          : steady(level as number),
+    );
+    expect(frames.map((frame) => (receiveGatePasses(stream, frame, RATE) ? '1' : '0')).join('')).toBe(
+      expected,
+    );
   });
 
   it('keeps the decaying end of a word that the old per-frame gate cut', () => {
@@ -158,12 +177,12 @@ describe('levelling', () => {
   // a little under the target: the estimate leans towards the louder syllables.
   const SPEECH_OUT_DB = LEVEL_TARGET_DB - 2;
   it.each([
-    ['soft talker', SPEECH_OUT_DB, phrase(-30), 0],
+    ['soft talker, once the first second has shown the level', SPEECH_OUT_DB, phrase(-30, 4), 1],
     ['loud talker', SPEECH_OUT_DB, phrase(-10), 0],
     ['ordinary talker', SPEECH_OUT_DB, phrase(-20), 0],
     ['a soft talker after a loud one, once settled', SPEECH_OUT_DB, concat(phrase(-10), phrase(-30, 4)), 4.5],
     ['silence then speech', SPEECH_OUT_DB, concat(new Float32Array(RATE), phrase(-25)), 1],
-    ['a steady hum too soft for the maximum gain: lifted by it', -40 + dbfs(NORM_MAX_GAIN), hum(-40), 0],
+    ['a steady hum too soft for the maximum gain: lifted by it', -40 + dbfs(NORM_MAX_GAIN), hum(-40, 4), 2],
   ])('%s comes out at %d dBFS', (_case, expectedDb, input, from) => {
     const start = Math.round(from * RATE);
     const { output } = receive(input);

@@ -23,6 +23,8 @@ export const LEVEL_RELEASE_SECONDS = 0.5;
 export const LEVEL_STEP_SECONDS = 0.005;
 /** Word endings fall below the gate; the frames that follow a loud one within this time still play. */
 export const RECEIVE_HANGOVER_SECONDS = 0.3;
+/** How far above the threshold 5 ms of a quiet frame must be to count as a word's onset. */
+export const ONSET_FACTOR = 1.25;
 /** The limiter keeps every sample within this magnitude. */
 export const LIMIT_CEILING = 0.98;
 export const LIMIT_ATTACK_SECONDS = 0.005;
@@ -45,18 +47,32 @@ export function newReceiveStream(): ReceiveStream {
 }
 
 /**
- * Receive-side gate: a frame at or above the threshold passes and opens the
- * hangover; quieter frames pass while it lasts. Compared at the samples'
- * 32-bit precision, like the capture gate.
+ * Receive-side gate over one frame. A frame at or above the threshold passes
+ * and opens the hangover; quieter frames pass while it lasts, so word endings
+ * are heard. A quiet frame outside it passes when 5 ms of it are clearly
+ * above the threshold: the onset of a word that the frame grid and the
+ * codec's delay left mostly in the next frame. Steady noise under the
+ * threshold passes neither way. Levels are compared at the samples' 32-bit
+ * precision, like the capture gate.
  */
-export function receiveGatePasses(stream: ReceiveStream, rms: number, seconds: number): boolean {
-  if (Math.fround(rms) >= Math.fround(NOISE_GATE_THRESH)) {
+export function receiveGatePasses(stream: ReceiveStream, samples: Float32Array, sampleRate: number): boolean {
+  if (Math.fround(frameRms(samples)) >= Math.fround(NOISE_GATE_THRESH)) {
     stream.hangover = RECEIVE_HANGOVER_SECONDS;
     return true;
   }
-  if (stream.hangover <= 1e-9) return false;
-  stream.hangover -= seconds;
-  return true;
+  if (stream.hangover > 1e-9) {
+    stream.hangover -= samples.length / sampleRate;
+    return true;
+  }
+  return loudestStepRms(samples, sampleRate) >= ONSET_FACTOR * NOISE_GATE_THRESH;
+}
+
+function loudestStepRms(samples: Float32Array, sampleRate: number): number {
+  const step = Math.max(1, Math.round(sampleRate * LEVEL_STEP_SECONDS));
+  let loudest = 0;
+  for (let start = 0; start + step <= samples.length; start += step)
+    loudest = Math.max(loudest, meanSquare(samples, start, start + step));
+  return Math.sqrt(loudest);
 }
 
 /** The gain that brings a loudness estimate to the target, never above the maximum. */
@@ -86,8 +102,10 @@ export function levelAndLimit(
   const attack = Math.exp(-step / (sampleRate * LEVEL_ATTACK_SECONDS));
   const release = Math.exp(-step / (sampleRate * LEVEL_RELEASE_SECONDS));
   if (Number.isNaN(stream.levelDb)) {
-    // A new stream starts at its first frame's level instead of ramping in from nowhere.
-    stream.levelDb = 10 * Math.log10(Math.max(meanSquare(samples, 0, length), MEAN_SQUARE_FLOOR));
+    // A new stream is brought down at once if its first frame is loud, but not lifted: a first
+    // frame is often the quiet onset of a word and says little about the talker's level.
+    const firstDb = 10 * Math.log10(Math.max(meanSquare(samples, 0, length), MEAN_SQUARE_FLOOR));
+    stream.levelDb = Math.max(firstDb, LEVEL_TARGET_DB);
     stream.gain = levellingGain(stream.levelDb);
   }
   let levelDb = stream.levelDb;

@@ -17,16 +17,17 @@ describe('process and play', () => {
     expect(env.context().scheduled).toHaveLength(count);
   });
 
+  // A new stream is brought down at once but lifted only as its level shows over the next frames.
   it.each([
-    [0.01, 0.01 * NORM_MAX_GAIN],
+    [0.01, 0.01],
     [0.2, levelled(0.2)],
     [0.4, levelled(0.2)],
-  ])('a new stream’s frame with RMS %d comes out at %f', async (rms, level) => {
+  ])('a new stream’s first frame with RMS %d comes out at %f', async (rms, level) => {
     const env = await liveEngine();
     env.client._applyAndPlay('u1', 'ops', levelFrame(rms));
     const [played] = env.context().scheduled;
-    expect(played!.samples[0]).toBeCloseTo(level, 6);
-    expect(played!.samples[1]).toBeCloseTo(-level, 6);
+    expect(played!.samples[0]).toBeCloseTo(level, 4);
+    expect(played!.samples[1]).toBeCloseTo(-level, 4);
   });
 
   it('plays the first frame 60 ms ahead and the next one right after it', async () => {
@@ -88,14 +89,19 @@ describe('process and play', () => {
 
   it('levels each stream with its own memory: a soft and a loud member come out alike', async () => {
     const env = await liveEngine();
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0; i < 60; i++) {
       env.client._applyAndPlay('soft', 'ops', levelFrame(0.03));
       env.client._applyAndPlay('loud', 'ops', levelFrame(0.3));
+      env.client._applyAndPlay('whisper', 'ops', levelFrame(0.009));
     }
-    const last = (sender: number) => env.context().scheduled.at(-2 + sender)!.samples;
-    expect(Math.abs(last(0)[0]!)).toBeCloseTo(levelled(0.2), 3);
-    expect(Math.abs(last(1)[0]!)).toBeCloseTo(levelled(0.2), 3);
-    expect([...env.client._receiveStreams.keys()].sort()).toEqual(['loud:ops', 'soft:ops']);
+    const [soft, loud, whisper] = env
+      .context()
+      .scheduled.slice(-3)
+      .map((frame) => Math.abs(frame.samples[0]!));
+    expect(soft).toBeCloseTo(levelled(0.2), 2);
+    expect(loud).toBeCloseTo(levelled(0.2), 2);
+    expect(whisper).toBeCloseTo(0.009 * NORM_MAX_GAIN, 3);
+    expect([...env.client._receiveStreams.keys()].sort()).toEqual(['loud:ops', 'soft:ops', 'whisper:ops']);
   });
 
   it('net volume 0 schedules nothing; member volume 0 schedules silence', async () => {

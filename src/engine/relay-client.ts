@@ -14,7 +14,6 @@ import {
 import type { Routing } from '../common/settings.js';
 import { CaptureSide } from './capture-side.js';
 import {
-  frameRms,
   levelAndLimit,
   newReceiveStream,
   panForRouting,
@@ -136,7 +135,7 @@ export class CorvaneRelayClient extends CaptureSide {
     if (!context) return;
     const key = `${senderId}:${netId}`;
     const stream = this.#receiveStream(key);
-    if (!receiveGatePasses(stream, frameRms(samples), samples.length / sampleRate)) return;
+    if (!receiveGatePasses(stream, samples, sampleRate)) return;
     const netVolume = this.volumes.get(netId) ?? 100;
     if (netVolume === 0) return;
     const memberVolume = this._userVolOverrides.get(netId)?.get(senderId) ?? 100;

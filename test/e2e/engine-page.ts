@@ -6,7 +6,7 @@
 import { browserPorts } from '../../src/engine/browser-ports.js';
 import { frameRms } from '../../src/engine/dsp.js';
 import type { EngineAudioContext, WebSocketConstructor } from '../../src/engine/ports.js';
-import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
+import { CorvaneRelayClient, opusEncoderConfig } from '../../src/engine/relay-client.js';
 
 export interface ScheduledRecord {
   at: number;
@@ -21,6 +21,8 @@ const record = {
   scheduled: [] as ScheduledRecord[],
   logs: [] as string[],
   events: [] as string[],
+  /** What the capture processor posted while transmitting: the microphone after the platform's processing. */
+  captured: [] as { position: number; samples: Float32Array }[],
 };
 
 class RecordingSocket extends WebSocket {
@@ -68,6 +70,12 @@ const client = new CorvaneRelayClient({
   WebSocket: RecordingSocket as unknown as WebSocketConstructor,
   audio: { ...audio, createContext: (options) => watchSchedule(audio.createContext(options)) },
 });
+const onCaptureFrame = client._onCaptureFrame.bind(client);
+client._onCaptureFrame = (data) => {
+  const frame = data as { position: number; samples: Float32Array };
+  if (client.transmitting) record.captured.push({ position: frame.position, samples: frame.samples.slice() });
+  onCaptureFrame(data);
+};
 for (const name of ['connected', 'disconnected', 'error', 'state', 'assignment', 'transmitting'] as const) {
   client.on(name, () => record.events.push(name));
 }
@@ -93,10 +101,50 @@ async function renderRouting(routing: string): Promise<{ left: number; right: nu
   };
 }
 
+/** A plain Opus round trip at the engine's own settings: 40 ms packets encoded and decoded again. */
+async function opusRoundTrip(input: number[]): Promise<number[]> {
+  const packets: EncodedAudioChunk[] = [];
+  const encoder = new AudioEncoder({
+    output: (chunk) => packets.push(chunk),
+    error: (e) => console.error(e),
+  });
+  encoder.configure(opusEncoderConfig(48000) as AudioEncoderConfig);
+  for (let start = 0; start + 1920 <= input.length; start += 1920) {
+    const data = new AudioData({
+      format: 'f32',
+      sampleRate: 48000,
+      numberOfFrames: 1920,
+      numberOfChannels: 1,
+      timestamp: (start * 1_000_000) / 48000,
+      data: Float32Array.from(input.slice(start, start + 1920)),
+    });
+    encoder.encode(data);
+    data.close();
+  }
+  await encoder.flush();
+  encoder.close();
+  const output: number[] = [];
+  const decoder = new AudioDecoder({
+    output: (data) => {
+      const samples = new Float32Array(data.numberOfFrames);
+      data.copyTo(samples, { planeIndex: 0, format: 'f32-planar' });
+      data.close();
+      output.push(...samples);
+    },
+    error: (e) => console.error(e),
+  });
+  decoder.configure({ codec: 'opus', sampleRate: 48000, numberOfChannels: 1 });
+  for (const packet of packets) decoder.decode(packet);
+  await decoder.flush();
+  decoder.close();
+  return output;
+}
+
 const engineTest = {
   client,
   record,
   renderRouting,
+  opusRoundTrip,
   /** Plain values for the test process. */
   collect() {
     return {
@@ -105,6 +153,10 @@ const engineTest = {
       scheduled: record.scheduled.map((entry) => ({ ...entry, samples: Array.from(entry.samples) })),
       logs: record.logs,
       events: record.events,
+      captured: record.captured.map((entry) => ({
+        position: entry.position,
+        samples: Array.from(entry.samples),
+      })),
       useOpus: client._useOpus,
       micSampleRate: client._micSampleRate,
       contextRate: client.audioCtx?.sampleRate ?? 0,

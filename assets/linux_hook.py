@@ -87,6 +87,8 @@ class Hook:
         self.output = output
         self.report = report
         self.devices = {}
+        # Bound codes each open device holds down, released for it when the device is lost.
+        self.held = {}
         # Paths already looked at; forgotten when they vanish, so a device plugged in later is seen.
         self.unusable = set()
         self.denied = set()
@@ -103,6 +105,8 @@ class Hook:
         present = set(paths)
         self.unusable &= present
         self.denied &= present
+        for path in [path for path in self.devices if path not in present]:
+            self.lose_device(path)
         for path in paths:
             if path in self.devices or path in self.unusable or path in self.denied:
                 continue
@@ -125,6 +129,7 @@ class Hook:
             codes = set()
         if codes & self.bound_codes:
             self.devices[path] = device
+            self.held[path] = set()
             self.report("reading " + path + " (" + str(getattr(device, "name", "")) + ")")
         else:
             device.close()
@@ -150,21 +155,34 @@ class Hook:
 
     def read_device(self, path):
         device = self.devices[path]
+        held = self.held[path]
         try:
             for event in device.read():
                 for line in event_lines(self.bindings, event.type, event.code, event.value):
                     self.write(line)
+                if event.type == EV_KEY and event.code in self.bound_codes:
+                    if event.value == KEY_DOWN:
+                        held.add(event.code)
+                    elif event.value == KEY_UP:
+                        held.discard(event.code)
         except BlockingIOError:
             pass
         except BrokenPipeError:
             raise
         except OSError:
-            del self.devices[path]
-            try:
-                device.close()
-            except OSError:
-                pass
-            self.report(path + " went away")
+            self.lose_device(path)
+
+    def lose_device(self, path):
+        """A device unplugged mid-press sends no key-up: release what it held, so no net stays on air."""
+        device = self.devices.pop(path)
+        for code in sorted(self.held.pop(path, ())):
+            for line in event_lines(self.bindings, EV_KEY, code, KEY_UP):
+                self.write(line)
+        try:
+            device.close()
+        except OSError:
+            pass
+        self.report(path + " went away")
 
     def write(self, line):
         self.output.write(line + "\n")

@@ -160,9 +160,49 @@ class HookTest(unittest.TestCase):
         self.assertIn(path, self.hook.devices)
         self.hook.read_device(path)
         self.hook.read_device(path)
-        self.assertEqual(self.output.flushes, ["DOWN:alpha\n"])
+        # The button was held when the mouse went away: its net is released, not left on air.
+        self.assertEqual(self.output.flushes, ["DOWN:alpha\n", "UP:alpha\n"])
         self.assertNotIn(path, self.hook.devices)
         self.assertTrue(mouse.closed)
+
+    def test_releases_what_a_lost_device_held_and_only_that(self):
+        cases = [
+            # (events before the device is lost, lines written when it is lost)
+            ([key(ecodes.KEY_A, 1), key(ecodes.KEY_F1, 1)], ["UP:alpha", "UP:ops:net"]),
+            ([key(ecodes.KEY_A, 1), key(ecodes.KEY_A, 2), key(ecodes.KEY_A, 0)], []),
+            ([key(ecodes.KEY_B, 1)], []),
+            ([key(ecodes.KEY_F1, 1), key(ecodes.KEY_F1, 0), key(ecodes.KEY_A, 1)], ["UP:alpha"]),
+        ]
+        for events, released in cases:
+            for lost_by in ("read error", "vanished from the folder"):
+                with self.subTest(events=events, lost_by=lost_by):
+                    self.setUp()
+                    batches = [events] + ([OSError(19, "No such device")] if lost_by == "read error" else [])
+                    device = FakeDevice("k", [ecodes.KEY_A, ecodes.KEY_B, ecodes.KEY_F1], batches)
+                    path = self.plug("event0", device)
+                    self.hook.scan()
+                    self.hook.read_device(path)
+                    before = len(self.output.flushes)
+                    if lost_by == "read error":
+                        self.hook.read_device(path)
+                    else:
+                        os.remove(path)
+                        self.hook.scan()
+                    self.assertEqual([line.strip() for line in self.output.flushes[before:]], released)
+                    self.assertNotIn(path, self.hook.devices)
+                    self.assertTrue(device.closed)
+
+    def test_a_key_held_on_another_device_stays_held(self):
+        keyboard = FakeDevice("k", [ecodes.KEY_F1], [[key(ecodes.KEY_F1, 1)]])
+        mouse = FakeDevice("m", [ecodes.BTN_SIDE], [[key(ecodes.BTN_SIDE, 1)], OSError(19, "No such device")])
+        keyboard_path = self.plug("event0", keyboard)
+        mouse_path = self.plug("event1", mouse)
+        self.hook.scan()
+        self.hook.read_device(keyboard_path)
+        self.hook.read_device(mouse_path)
+        self.hook.read_device(mouse_path)
+        self.assertEqual(self.output.flushes, ["DOWN:ops:net\n", "DOWN:alpha\n", "UP:alpha\n"])
+        self.assertIn(keyboard_path, self.hook.devices)
 
     def test_reports_missing_permission_once_with_the_remedy(self):
         path = self.plug("event3")

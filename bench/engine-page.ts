@@ -6,9 +6,11 @@
 import { downlinkFrame, FRAME_SAMPLES, uplinkPacket } from '../src/common/protocol.js';
 import { browserPorts } from '../src/engine/browser-ports.js';
 import { levelAndLimit, newReceiveStream, playbackScale, receiveGatePasses } from '../src/engine/dsp.js';
-import type { EngineAudioContext, WebSocketConstructor } from '../src/engine/ports.js';
+import type { WebSocketConstructor } from '../src/engine/ports.js';
 import { CorvaneRelayClient, FRAME_DURATION_MS, opusEncoderConfig } from '../src/engine/relay-client.js';
 import { FakeSocket } from '../src/engine/testing/fake-socket.js';
+import { watchBufferStarts } from './buffer-starts.js';
+import { loopbackChainLatency } from './loopback-chain.js';
 
 /** An open connection inside the page: the relay's side is this script. */
 class PageSocket extends FakeSocket {
@@ -37,20 +39,7 @@ async function liveClient() {
     WebSocket: PageSocket as unknown as WebSocketConstructor,
     audio: {
       ...audio,
-      createContext(options) {
-        const context = audio.createContext(options) as unknown as AudioContext;
-        const create = context.createBufferSource.bind(context);
-        context.createBufferSource = () => {
-          const source = create();
-          const start = source.start.bind(source);
-          source.start = (when?: number) => {
-            scheduled.push({ at: performance.now(), lead: (when ?? 0) - context.currentTime });
-            start(when);
-          };
-          return source;
-        };
-        return context as unknown as EngineAudioContext;
-      },
+      createContext: watchBufferStarts(audio, (at, lead) => scheduled.push({ at, lead })),
     },
   });
   await client.init('bench-token', 'ws://127.0.0.1:1/relay');
@@ -272,13 +261,22 @@ async function steadyState(packets: Uint8Array[], streams: number, seconds: numb
   };
 }
 
-async function run(options: { frames: number; streams: number; seconds: number }) {
+async function run(options: { frames: number; streams: number; seconds: number; worklet: string }) {
   const packets = await opusPackets(250);
   const receive = await receiveCost(packets, options.frames);
   const send = await sendLatency(options.frames);
   const codec = await codecBaseline(packets, options.frames);
   const steady = await steadyState(packets, options.streams, options.seconds);
-  return { packetBytes: packets[0]!.length, receive, send, codec, steady, isolated: crossOriginIsolated };
+  const loopback = await loopbackChainLatency(options.frames, options.worklet);
+  return {
+    packetBytes: packets[0]!.length,
+    receive,
+    send,
+    codec,
+    steady,
+    loopback,
+    isolated: crossOriginIsolated,
+  };
 }
 
 declare global {

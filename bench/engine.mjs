@@ -31,6 +31,7 @@ try {
     frames: FRAMES,
     streams: STREAMS,
     seconds: SECONDS,
+    worklet: await bundlePage(path.join(root, 'src/engine/capture-worklet.ts')),
   });
   const ms = (value) => `${value.toFixed(3)} ms`;
   const report = (label, samples, baseline, target) => {
@@ -83,6 +84,16 @@ try {
     result.codec.decodeTimes,
     'target: median < 5 ms',
   );
+  // The bare codec's two steps, frame by frame, are what the loopback chain adds its work to.
+  const bareCodec = result.codec.encodeTimes.map(
+    (time, index) => time + (result.codec.decodeTimes[index] ?? 0),
+  );
+  const loopback = report(
+    'codec loopback capture frame → decoded frame scheduled vs bare AudioEncoder + AudioDecoder',
+    result.loopback.latency,
+    bareCodec,
+    'target: median < 5 ms',
+  );
   const steady = result.steady;
   const maxLead = Math.max(...steady.maxLeadPerStream);
   const minLead = Math.min(...steady.minLeadPerStream);
@@ -95,6 +106,7 @@ try {
     receive.p99 < 0.5 &&
     up.median < 5 &&
     down.median < 5 &&
+    loopback.median < 5 &&
     maxLead <= 0.1 &&
     heapMb < 5;
   console.log(

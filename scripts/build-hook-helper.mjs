@@ -22,7 +22,8 @@ const bundle = await esbuild.build({
     contents: [
       "export { WINDOWS_HELPER_SOURCE } from './src/shell/hotkeys/windows-helper-source.ts';",
       "export { compilerArguments, findCompiler } from './src/shell/hotkeys/windows-helper-build.ts';",
-      "export { nodeFilePort, nodeProcessPort } from './src/shell/hotkeys/node-hotkey-ports.ts';",
+      "export { nodeFilePort } from './src/shell/hotkeys/node-hotkey-ports.ts';",
+      "export { nodeExecPort } from './src/shell/exec.ts';",
     ].join('\n'),
     resolveDir: root,
     loader: 'ts',
@@ -33,23 +34,24 @@ const bundle = await esbuild.build({
   platform: 'node',
   logLevel: 'warning',
 });
-const { WINDOWS_HELPER_SOURCE, compilerArguments, findCompiler, nodeFilePort, nodeProcessPort } =
-  await import(`data:text/javascript;base64,${Buffer.from(bundle.outputFiles[0].text).toString('base64')}`);
+const { WINDOWS_HELPER_SOURCE, compilerArguments, findCompiler, nodeFilePort, nodeExecPort } = await import(
+  `data:text/javascript;base64,${Buffer.from(bundle.outputFiles[0].text).toString('base64')}`
+);
 
 function onPath(command) {
   return spawnSync(command, ['-help'], { stdio: 'ignore', timeout: 10_000 }).error === undefined;
 }
 
-function findCsc() {
+async function findCsc() {
   if (process.platform !== 'win32') return null;
-  return findCompiler({ processes: nodeProcessPort, files: nodeFilePort });
+  return findCompiler({ processes: nodeExecPort, files: nodeFilePort });
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'corvane-hook-helper-'));
 try {
   const source = path.join(work, 'corvane_hook_helper.cs');
   writeFileSync(source, WINDOWS_HELPER_SOURCE, 'utf8');
-  const csc = findCsc();
+  const csc = await findCsc();
   let command;
   let args;
   if (csc) {

@@ -16,7 +16,9 @@ const DEBIAN_PACKAGES = [
   { name: 'opus-tools', present: () => onPath('opusdec') },
   { name: 'mono-mcs', present: () => onPath('mcs') },
   { name: 'python3-evdev', present: () => succeeds('/usr/bin/python3', ['-c', 'import evdev']) },
-  { name: 'pulseaudio', present: () => onPath('pulseaudio') && onPath('pactl') },
+  { name: 'pulseaudio', present: () => onPath('pulseaudio') },
+  // pactl comes in its own package on Debian.
+  { name: 'pulseaudio-utils', present: () => onPath('pactl') },
   { name: 'espeak-ng', present: () => onPath('espeak-ng') },
 ];
 

@@ -74,7 +74,29 @@ if (!match) {
   const [, apiUrl, relayUrl] = match;
   console.error(`[start] server: api ${apiUrl}, relay ${relayUrl}, data ${dataDir}`);
   const link = await runToText([serverBin, 'link', DEMO_COMMANDER, '--data', dataDir]);
-  start([serverBin, 'crew', '--relay', relayUrl, '--data', dataDir, '--members', '4', '--talk-every', '8']);
+  // The console is the demo commander; another commander of the crew broadcasts and announces now and then.
+  start([
+    serverBin,
+    'crew',
+    '--relay',
+    relayUrl,
+    '--data',
+    dataDir,
+    '--members',
+    '4',
+    '--talk-every',
+    '8',
+    '--broadcast-every',
+    '45',
+    '--announce-every',
+    '60',
+    '--take-after',
+    '4',
+    '--raise-every',
+    '75',
+    '--skip',
+    DEMO_COMMANDER,
+  ]);
 
   if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.error('[start] no display found; use `npm start -- --headless` for a console without a window');

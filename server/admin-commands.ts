@@ -1,4 +1,5 @@
 import { connectLink, ENDPOINT_SETTINGS } from './links.js';
+import { putQueue, putRole, readAssistance, setEntitled } from './store/assistance-store.js';
 import { isAccessType, isMemberId, isNetId } from './store/identifiers.js';
 import { hashPassword } from './store/secrets.js';
 import type { Store } from './store/store.js';
@@ -15,6 +16,9 @@ export interface AdminOptions {
   access?: string | undefined;
   password?: string | undefined;
   reason?: string | undefined;
+  title?: string | undefined;
+  description?: string | undefined;
+  tiers?: string | undefined;
 }
 
 export const ADMIN_USAGE = [
@@ -24,12 +28,19 @@ export const ADMIN_USAGE = [
   'assign ID NET --data DIR',
   'unassign ID NET --data DIR',
   'net add --id NET --name NAME --access assigned|open|password|request|hidden [--password P] --data DIR',
+  'requests --data DIR',
   'approve ID NET --data DIR',
   'deny ID NET --data DIR',
   'ban ID [--reason TEXT] --data DIR',
   'unban ID --data DIR',
   'op open|closed --data DIR',
+  'role add --id ROLE --title TITLE [--description TEXT] --data DIR',
+  'vaq add --id VAQ --title TITLE --tiers "ROLE,ROLE;ROLE" --data DIR',
+  'entitle ID --data DIR',
+  'unentitle ID --data DIR',
 ];
+
+const ASSISTANCE_ID = /^[A-Za-z0-9_.-]{1,40}$/;
 
 function required(value: string | undefined, what: string): string {
   if (value === undefined || value === '') throw new UsageError(`missing ${what}`);
@@ -99,6 +110,16 @@ export function runAdminCommand(words: string[], options: AdminOptions, store: S
       });
       return [];
     }
+    case 'requests':
+      return store.pendingRequests().map((request) =>
+        JSON.stringify({
+          discord_id: request.discord_id,
+          discord_name: store.member(request.discord_id)?.discord_name ?? '',
+          net_id: request.net_id,
+          net_name: store.net(request.net_id)?.name ?? '',
+          requested_at: new Date(request.created_at).toISOString(),
+        }),
+      );
     case 'approve':
     case 'deny': {
       const memberId = memberOf(store, first);
@@ -120,6 +141,45 @@ export function runAdminCommand(words: string[], options: AdminOptions, store: S
       if (first !== 'open' && first !== 'closed') throw new UsageError('op takes open or closed');
       if (!store.setOpState(first)) throw new CommandError('no guild in this data');
       return [];
+    }
+    case 'role': {
+      if (first !== 'add') throw new UsageError(`unknown command role ${first ?? ''}`);
+      const id = required(options.id, '--id');
+      if (!ASSISTANCE_ID.test(id))
+        throw new CommandError('a role id is 1 to 40 letters, digits, "_", "-" or "."');
+      putRole(store.db, {
+        role_id: id,
+        title: required(options.title, '--title'),
+        description: options.description ?? '',
+      });
+      return [`role ${id} added`];
+    }
+    case 'vaq': {
+      if (first !== 'add') throw new UsageError(`unknown command vaq ${first ?? ''}`);
+      const id = required(options.id, '--id');
+      if (!ASSISTANCE_ID.test(id))
+        throw new CommandError('a queue id is 1 to 40 letters, digits, "_", "-" or "."');
+      const tiers = required(options.tiers, '--tiers')
+        .split(';')
+        .map((tier) =>
+          tier
+            .split(',')
+            .map((roleId) => roleId.trim())
+            .filter(Boolean),
+        )
+        .filter((tier) => tier.length > 0);
+      if (tiers.length === 0) throw new UsageError('--tiers names at least one role');
+      const known = new Set(readAssistance(store.db).roles.map((role) => role.role_id));
+      const unknown = tiers.flat().filter((roleId) => !known.has(roleId));
+      if (unknown.length > 0) throw new CommandError(`no role ${unknown.join(', ')}`);
+      putQueue(store.db, { vaq_id: id, title: required(options.title, '--title'), tiers });
+      return [`queue ${id} added with ${tiers.length} tier${tiers.length === 1 ? '' : 's'}`];
+    }
+    case 'entitle':
+    case 'unentitle': {
+      const memberId = memberOf(store, first);
+      setEntitled(store.db, memberId, command === 'entitle');
+      return [`${memberId} ${command === 'entitle' ? 'may now' : 'may no longer'} use the assistance queue`];
     }
     default:
       throw new UsageError(`unknown command ${command ?? ''}`);

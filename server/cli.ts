@@ -5,16 +5,21 @@ import { createLogger, LOG_TAGS } from '../src/common/log.js';
 import { ADMIN_USAGE, CommandError, runAdminCommand, UsageError } from './admin-commands.js';
 import { runCrew } from './crew/crew.js';
 import { opusAudioPackets } from './crew/ogg-opus.js';
+import { DEMO_DECIDE_AFTER_SECONDS, DEMO_DECISIONS, type DemoDecision } from './crew/request-decisions.js';
 import { SPEECH_PACKET_BYTES, splitSpeechPackets } from './crew/speech-packets.js';
 import { DEMO_NETS, seedDemo } from './demo-seed.js';
 import { systemClock } from './ports.js';
+import { parseHoldMs } from './relay/echo-hold.js';
 import { serve } from './serve.js';
 import { Store } from './store/store.js';
 
 const USAGE = [
   'usage: corvane-server <command> ...',
-  '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P]',
-  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS]',
+  '  serve --data DIR [--host 127.0.0.1] [--api-port N] [--relay-port M] [--seed demo] [--demo-password P] [--vaq-tier-seconds S]',
+  '        [--echo-delay-ms D] [--echo-jitter-ms J]',
+  '        [--demo-decide-after SECONDS (0: never)] [--demo-decision approve|deny]',
+  '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS]',
+  '        [--take-after SECONDS] [--raise-every SECONDS] [--skip ID]...',
   ...ADMIN_USAGE.map((line) => `  ${line}`),
 ].join('\n');
 
@@ -31,6 +36,40 @@ function port(value: string | undefined, fallback: number): number {
   return number;
 }
 
+function holdMs(value: string | undefined, flag: string): number {
+  try {
+    return parseHoldMs(value, flag);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+/** With the demo seed the demo crew answers access requests after a few seconds; 0 turns that off. */
+function demoDecisions(
+  seed: string | undefined,
+  afterSeconds: string | undefined,
+  decision: string | undefined,
+): { requestDecisions?: { afterMs: number; decision: DemoDecision } } {
+  const seconds = afterSeconds === undefined ? DEMO_DECIDE_AFTER_SECONDS : Number(afterSeconds);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new UsageError('--demo-decide-after takes seconds');
+  const chosen = decision ?? 'approve';
+  if (!DEMO_DECISIONS.includes(chosen as DemoDecision))
+    throw new UsageError('--demo-decision takes approve or deny');
+  if (seed !== 'demo' || seconds === 0) return {};
+  return { requestDecisions: { afterMs: seconds * 1000, decision: chosen as DemoDecision } };
+}
+
+function optionalSeconds<K extends string>(
+  key: K,
+  value: string | undefined,
+  flag: string,
+): Partial<Record<K, number>> {
+  if (value === undefined) return {};
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new UsageError(`${flag} takes a number of seconds`);
+  return { [key]: seconds } as Partial<Record<K, number>>;
+}
+
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -42,6 +81,10 @@ async function main(argv: string[]): Promise<number> {
       'relay-port': { type: 'string' },
       seed: { type: 'string' },
       'demo-password': { type: 'string' },
+      'echo-delay-ms': { type: 'string' },
+      'echo-jitter-ms': { type: 'string' },
+      'demo-decide-after': { type: 'string' },
+      'demo-decision': { type: 'string' },
       api: { type: 'string' },
       relay: { type: 'string' },
       id: { type: 'string' },
@@ -50,8 +93,17 @@ async function main(argv: string[]): Promise<number> {
       access: { type: 'string' },
       password: { type: 'string' },
       reason: { type: 'string' },
+      title: { type: 'string' },
+      description: { type: 'string' },
+      tiers: { type: 'string' },
+      'vaq-tier-seconds': { type: 'string' },
       members: { type: 'string' },
       'talk-every': { type: 'string' },
+      'broadcast-every': { type: 'string' },
+      'announce-every': { type: 'string' },
+      'take-after': { type: 'string' },
+      'raise-every': { type: 'string' },
+      skip: { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
   });
@@ -78,7 +130,18 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'serve') {
     if (values.seed !== undefined && values.seed !== 'demo')
       throw new UsageError(`unknown seed ${values.seed}`);
+    const tierSeconds =
+      values['vaq-tier-seconds'] === undefined ? undefined : Number(values['vaq-tier-seconds']);
+    if (tierSeconds !== undefined && !(tierSeconds > 0))
+      throw new UsageError('--vaq-tier-seconds takes a positive number of seconds');
+    const echoDelay = {
+      delayMs: holdMs(values['echo-delay-ms'], '--echo-delay-ms'),
+      jitterMs: holdMs(values['echo-jitter-ms'], '--echo-jitter-ms'),
+    };
     const running = await serve({
+      ...(tierSeconds === undefined ? {} : { assistanceTierMs: tierSeconds * 1000 }),
+      echoDelay,
+      ...demoDecisions(values.seed, values['demo-decide-after'], values['demo-decision']),
       host: values.host ?? '127.0.0.1',
       apiPort: port(values['api-port'], 0),
       relayPort: port(values['relay-port'], 0),
@@ -115,7 +178,23 @@ async function main(argv: string[]): Promise<number> {
     const talkEvery = values['talk-every'] === undefined ? 6 : Number(values['talk-every']);
     if (!Number.isInteger(members) || members < 1) throw new UsageError('--members takes a whole number');
     if (!(talkEvery > 0)) throw new UsageError('--talk-every takes a positive number of seconds');
-    const crew = await runCrew({ relayUrl, dataDir, members, talkEverySeconds: talkEvery, logger });
+    const broadcastEvery = values['broadcast-every'] === undefined ? 0 : Number(values['broadcast-every']);
+    if (!(broadcastEvery >= 0))
+      throw new UsageError('--broadcast-every takes a number of seconds (0: never)');
+    const announceEvery = values['announce-every'] === undefined ? 0 : Number(values['announce-every']);
+    if (!(announceEvery >= 0)) throw new UsageError('--announce-every takes a number of seconds (0: never)');
+    const crew = await runCrew({
+      relayUrl,
+      dataDir,
+      members,
+      talkEverySeconds: talkEvery,
+      broadcastEverySeconds: broadcastEvery,
+      announceEverySeconds: announceEvery,
+      ...optionalSeconds('takeAfterSeconds', values['take-after'], '--take-after'),
+      ...optionalSeconds('raiseEverySeconds', values['raise-every'], '--raise-every'),
+      skip: values.skip ?? [],
+      logger,
+    });
     const stop = () => {
       crew.stop();
       process.exit(0);

@@ -4,8 +4,10 @@ import { WebSocketServer } from 'ws';
 import { createLogger, LOG_TAGS, type Logger } from '../src/common/log.js';
 import { createBotApi } from './bot-api/bot-api.js';
 import { ChangeFeed } from './change-feed.js';
+import { type DemoDecision, startRequestDecisions } from './crew/request-decisions.js';
 import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
 import { type Clock, systemClock, systemTimers, type Timers } from './ports.js';
+import type { EchoDelay } from './relay/echo-hold.js';
 import { Relay } from './relay/relay.js';
 import { Store } from './store/store.js';
 
@@ -22,6 +24,11 @@ export interface ServeOptions {
   timers?: Timers;
   logger?: Logger;
   pollMs?: number;
+  /** How long each assistance tier is asked before the next. */
+  assistanceTierMs?: number;
+  echoDelay?: EchoDelay;
+  /** The demo crew decides pending access requests this long after they were made. */
+  requestDecisions?: { afterMs: number; decision: DemoDecision };
 }
 
 export interface RunningServer {
@@ -65,7 +72,15 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   options.prepare?.(store);
   store.clearOnline();
   const feed = new ChangeFeed(store, timers, options.pollMs);
-  const relay = new Relay({ store, feed, clock, timers, logger });
+  const relay = new Relay({
+    store,
+    feed,
+    clock,
+    timers,
+    logger,
+    echoDelay: options.echoDelay,
+    ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
+  });
 
   const apiServer = createServer(createBotApi({ store, feed, clock, logger }));
   const relayServer = createServer((_request, response) => {
@@ -84,10 +99,14 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   store.putSetting(ENDPOINT_SETTINGS.api, apiUrl);
   store.putSetting(ENDPOINT_SETTINGS.relay, relayUrl);
   feed.start();
+  const decisions = options.requestDecisions
+    ? startRequestDecisions({ store, feed, clock, timers, logger, ...options.requestDecisions })
+    : null;
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      decisions?.stop();
       feed.stop();
       relay.closeAll();
       await allClosed(sockets, 1000);

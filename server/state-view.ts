@@ -1,4 +1,5 @@
 import type { MemberRecord, NetRecord, StateMessage } from '../src/common/protocol.js';
+import { assistanceFields } from './relay/assistance-desk.js';
 import type { Member, Net, Snapshot } from './store/store.js';
 
 function memberRecord(member: Member): MemberRecord {
@@ -39,9 +40,7 @@ export function stateMessage(snapshot: Snapshot, viewerId: string): StateMessage
     op_state: snapshot.guild?.op_state ?? 'closed',
     nets: netRecords(snapshot, viewerId),
     waiting: waitingRecords(snapshot),
-    vaqs: [],
-    vaqRoles: [],
-    entitled: false,
+    ...assistanceFields(snapshot.assistance, viewerId),
   };
 }
 
@@ -58,10 +57,11 @@ export class PictureTexts {
 
   /** `viewerNets`: the nets the viewer is on in this snapshot. */
   state(viewerId: string, viewerNets: ReadonlySet<string>): Buffer {
-    const hiddenKey = this.snapshot.nets
+    // Viewers share a state when they see the same hidden nets and the same assistance fields.
+    const hiddenKey = `${this.snapshot.assistance.entitled.has(viewerId) ? 'entitled' : ''}\n${this.snapshot.nets
       .filter((net) => net.access_type === 'hidden' && viewerNets.has(net.net_id))
       .map((net) => net.net_id)
-      .join('\n');
+      .join('\n')}`;
     let state = this.states.get(hiddenKey);
     if (state === undefined) {
       state = Buffer.from(JSON.stringify(stateMessage(this.snapshot, viewerId)));

@@ -21,7 +21,7 @@ export interface DemoServer extends RunningServer {
 }
 
 export async function startDemoServer(
-  options: { timers?: Timers; logger?: Logger } = {},
+  options: { timers?: Timers; logger?: Logger; assistanceTierMs?: number } = {},
 ): Promise<DemoServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-server-test-'));
   const running = await serve({
@@ -33,6 +33,7 @@ export async function startDemoServer(
     logger: options.logger ?? silentLogger,
     pollMs: 25,
     ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
   });
   return {
     ...running,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { parseDownlink } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { type DemoServer, Peer, silentLogger, startDemoServer } from '../test-support.js';
-import { type RunningCrew, runCrew } from './crew.js';
+import { CREW_ANNOUNCEMENTS, type RunningCrew, runCrew } from './crew.js';
 import { loadSpeechPackets } from './speech-packets.js';
 
 let server: DemoServer;
@@ -41,4 +41,77 @@ it('connects demo members over the relay and talks fixture speech between ptt_st
     .map((frame) => Buffer.from(parseDownlink(frame).payload));
   expect(payloads).toEqual(packets.map((packet) => Buffer.from(packet)));
   listener.close();
+});
+
+it('a commander of the crew broadcasts the speech to every net now and then, and only when asked', async () => {
+  const listener = await Peer.member(server, '100000000000000004');
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 1,
+    talkEverySeconds: 3600,
+    broadcastEverySeconds: 0.05,
+    skip: [DEMO_COMMANDER],
+    logger: silentLogger,
+    random: () => 0,
+  });
+  expect(crew.broadcasterId).toBe('100000000000000008');
+  const start = await listener.next('transmitting', (message) => message.transmitting === true);
+  expect(start).toMatchObject({ discord_id: '100000000000000008', broadcast: true });
+  await listener.next(
+    'transmitting',
+    (message) => message.transmitting === false && message.broadcast === true,
+  );
+  expect(listener.frames.some((frame) => parseDownlink(frame).senderId === '100000000000000008')).toBe(true);
+  crew.stop();
+
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 1,
+    talkEverySeconds: 3600,
+    logger: silentLogger,
+  });
+  expect(crew.broadcasterId).toBeNull();
+  listener.close();
+});
+
+it("the crew's commander posts announcements when asked", async () => {
+  const listener = await Peer.member(server, '100000000000000004');
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 1,
+    talkEverySeconds: 3600,
+    announceEverySeconds: 0.05,
+    skip: [DEMO_COMMANDER],
+    logger: silentLogger,
+    random: () => 0,
+  });
+  const first = await listener.next('announcement');
+  expect(first).toMatchObject({ text: CREW_ANNOUNCEMENTS[0], sender: 'Marshal Ide' });
+  listener.close();
+});
+
+it('crew members claim roles and take an assistance request that reaches them, and raise requests when asked', async () => {
+  const juno = await Peer.member(server, '100000000000000004');
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 2,
+    talkEverySeconds: 3600,
+    takeAfterSeconds: 0.05,
+    raiseEverySeconds: 0.05,
+    logger: silentLogger,
+    random: () => 0,
+  });
+  // The crew's first member (Rook) claims the first role (medic); raise once its claim has arrived.
+  // A raise before the claim arrived ends at once (vaq_expired); three raises fit the raise limit.
+  for (let attempt = 0; attempt < 3 && !juno.has('vaq_status'); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    juno.send({ type: 'vaq_raise', vaq_id: 'medevac' });
+    await juno.settle();
+  }
+  expect(await juno.next('vaq_taken')).toMatchObject({ accepted_by_name: 'Rook' });
+  juno.close();
 });

@@ -1,6 +1,12 @@
 import WebSocket from 'ws';
 import type { Logger } from '../../src/common/log.js';
-import { CLOSE_AUTH_FAILED, CLOSE_REFUSED, parseMessage, uplinkPacket } from '../../src/common/protocol.js';
+import {
+  BROADCAST_NET,
+  CLOSE_AUTH_FAILED,
+  CLOSE_REFUSED,
+  parseMessage,
+  uplinkPacket,
+} from '../../src/common/protocol.js';
 import { systemTimers, type Timers } from '../ports.js';
 import { Store } from '../store/store.js';
 import { loadSpeechPackets } from './speech-packets.js';
@@ -16,10 +22,27 @@ export interface CrewOptions {
   random?: () => number;
   /** Members the crew must leave alone (the one a person uses in the console). */
   skip?: string[];
+  /** A commander of the crew broadcasts to every net about this often; absent or 0: never. */
+  broadcastEverySeconds?: number;
+  /** The same commander posts an announcement about this often; absent or 0: never. */
+  announceEverySeconds?: number;
+  /** Crew members claim roles and take an assistance request this long after it reaches them; absent: never. */
+  takeAfterSeconds?: number;
+  /** A crew member raises an assistance request about this often; absent or 0: never. */
+  raiseEverySeconds?: number;
 }
+
+/** What the crew's commander announces, in turn. */
+export const CREW_ANNOUNCEMENTS = [
+  'Form up at the rally point in five minutes',
+  'Medical team stand by for casualties',
+  'Quantum jump in two minutes, strap in',
+  'Hold fire until the escort is clear',
+];
 
 export interface RunningCrew {
   memberIds: string[];
+  broadcasterId: string | null;
   stop(): void;
 }
 
@@ -34,6 +57,9 @@ interface CrewMember {
   live: boolean;
   nets: string[];
   talking: boolean;
+  /** Assistance queues and roles this member is offered (empty when not entitled). */
+  queues?: string[];
+  roles?: string[];
 }
 
 /** Crew members: demo members who are on a net and are not commanders. */
@@ -49,6 +75,21 @@ function pickMembers(dataDir: string, count: number, skip: string[]): { id: stri
       id: member.discord_id,
       token: store.issueToken(member.discord_id, Date.now()),
     }));
+  } finally {
+    store.close();
+  }
+}
+
+/** A commander the crew may use for broadcasts: the first one not left alone, if any. */
+function pickBroadcaster(dataDir: string, skip: string[]): { id: string; token: string } | null {
+  const store = Store.open(dataDir);
+  try {
+    const commander = store
+      .members()
+      .find((member) => !member.banned && member.can_broadcast && !skip.includes(member.discord_id));
+    return commander
+      ? { id: commander.discord_id, token: store.issueToken(commander.discord_id, Date.now()) }
+      : null;
   } finally {
     store.close();
   }
@@ -98,6 +139,22 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
         member.nets = (message.nets as { net_id?: unknown }[])
           .map((net) => net.net_id)
           .filter((id): id is string => typeof id === 'string');
+        claimRoles(member);
+      } else if (message?.type === 'state') {
+        const ids = (list: unknown, field: string) =>
+          Array.isArray(list)
+            ? list
+                .map((entry) => (entry as Record<string, unknown>)?.[field])
+                .filter((id): id is string => typeof id === 'string')
+            : [];
+        member.queues = ids(message.vaqs, 'vaq_id');
+        member.roles = ids(message.vaqRoles, 'role_id');
+        claimRoles(member);
+      } else if (message?.type === 'vaq' && options.takeAfterSeconds !== undefined) {
+        const instanceId = message.instance_id;
+        later(() => {
+          if (member.live) socket.send(JSON.stringify({ type: 'vaq_accept', instance_id: instanceId }));
+        }, options.takeAfterSeconds * 1000);
       }
     });
     socket.on('error', (error) => logger.warn(`crew ${member.id}: relay error:`, error));
@@ -113,12 +170,12 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
     });
   };
 
-  const talk = (member: CrewMember) => {
+  /** The speech fixture on one net (or the broadcast), between its start and stop messages. */
+  const speak = (member: CrewMember, netId: string, start: object, stop: object) => {
     const socket = member.socket;
-    const netId = member.nets[Math.floor(random() * member.nets.length)];
-    if (!socket || !netId) return;
+    if (!socket) return;
     member.talking = true;
-    socket.send(JSON.stringify({ type: 'ptt_start', net_id: netId }));
+    socket.send(JSON.stringify(start));
     let index = 0;
     const sendNext = () => {
       if (stopped || !member.live) {
@@ -126,7 +183,7 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
         return;
       }
       if (index >= packets.length) {
-        socket.send(JSON.stringify({ type: 'ptt_stop', net_id: netId }));
+        socket.send(JSON.stringify(stop));
         member.talking = false;
         return;
       }
@@ -134,6 +191,77 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
       later(sendNext, FRAME_MS);
     };
     sendNext();
+  };
+
+  const talk = (member: CrewMember) => {
+    const netId = member.nets[Math.floor(random() * member.nets.length)];
+    if (!netId) return;
+    speak(member, netId, { type: 'ptt_start', net_id: netId }, { type: 'ptt_stop', net_id: netId });
+  };
+
+  /** Each crew member claims one role (by its place in the crew) on every net, when asked to help. */
+  const claimRoles = (member: CrewMember) => {
+    if (options.takeAfterSeconds === undefined || !member.socket || !member.roles?.length) return;
+    const role = member.roles[crew.indexOf(member) % member.roles.length]!;
+    for (const netId of member.nets)
+      member.socket.send(JSON.stringify({ type: 'role_claim_set', net_id: netId, role_ids: [role] }));
+  };
+
+  const scheduleRaise = () => {
+    if (stopped || !options.raiseEverySeconds) return;
+    later(
+      () => {
+        const ready = crew.filter((member) => member.live && (member.queues?.length ?? 0) > 0);
+        const requester = ready[Math.floor(random() * ready.length)];
+        const queues = requester?.queues ?? [];
+        const vaqId = queues[Math.floor(random() * queues.length)];
+        if (requester?.socket && vaqId)
+          requester.socket.send(JSON.stringify({ type: 'vaq_raise', vaq_id: vaqId }));
+        scheduleRaise();
+      },
+      options.raiseEverySeconds * 1000 * (0.5 + random()),
+    );
+  };
+
+  const broadcaster =
+    options.broadcastEverySeconds || options.announceEverySeconds
+      ? pickBroadcaster(options.dataDir, options.skip ?? [])
+      : null;
+  const commander: CrewMember | null = broadcaster
+    ? { ...broadcaster, socket: null, live: false, nets: [], talking: false }
+    : null;
+
+  let announced = 0;
+  const scheduleAnnouncement = () => {
+    if (stopped || !commander || !options.announceEverySeconds) return;
+    later(
+      () => {
+        if (commander.live && commander.socket) {
+          const text = CREW_ANNOUNCEMENTS[announced++ % CREW_ANNOUNCEMENTS.length]!;
+          commander.socket.send(JSON.stringify({ type: 'announce', text }));
+        }
+        scheduleAnnouncement();
+      },
+      options.announceEverySeconds * 1000 * (0.5 + random()),
+    );
+  };
+
+  const scheduleBroadcast = () => {
+    if (stopped || !commander || !options.broadcastEverySeconds) return;
+    later(
+      () => {
+        if (commander.live && !commander.talking) {
+          speak(
+            commander,
+            BROADCAST_NET,
+            { type: 'ptt_broadcast', transmitting: true },
+            { type: 'ptt_broadcast', transmitting: false },
+          );
+        }
+        scheduleBroadcast();
+      },
+      options.broadcastEverySeconds * 1000 * (0.5 + random()),
+    );
   };
 
   const schedule = () => {
@@ -151,15 +279,22 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
   };
 
   for (const member of crew) connect(member);
+  if (commander) connect(commander);
   schedule();
-  logger.info(`crew of ${crew.length} on ${options.relayUrl}`);
+  scheduleBroadcast();
+  scheduleAnnouncement();
+  scheduleRaise();
+  logger.info(
+    `crew of ${crew.length} on ${options.relayUrl}${commander ? `, broadcasts by ${commander.id}` : ''}`,
+  );
 
   return {
     memberIds: crew.map((member) => member.id),
+    broadcasterId: commander?.id ?? null,
     stop: () => {
       stopped = true;
       for (const handle of handles) timers.clearTimeout(handle);
-      for (const member of crew) member.socket?.close(1000);
+      for (const member of [...crew, ...(commander ? [commander] : [])]) member.socket?.close(1000);
     },
   };
 }

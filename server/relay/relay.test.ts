@@ -38,7 +38,13 @@ describe('authentication', () => {
     peer.send({ type: 'auth', token: server.token(ROOK) });
     expect((await peer.next('auth_ok')).type).toBe('auth_ok');
     const state = await peer.next('state');
-    expect(state).toMatchObject({ op_state: 'open', vaqs: [], vaqRoles: [], entitled: false });
+    expect(state).toMatchObject({ op_state: 'open', entitled: true });
+    expect((state.vaqs as { vaq_id: string }[]).map((queue) => queue.vaq_id)).toEqual([
+      'medevac',
+      'transport',
+      'repair',
+      'escort',
+    ]);
     expect((state.nets as { net_id: string }[]).map((net) => net.net_id)).toEqual([
       'command',
       'ops',

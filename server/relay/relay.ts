@@ -14,8 +14,11 @@ import {
 import type { ChangeFeed } from '../change-feed.js';
 import type { Clock, Timers } from '../ports.js';
 import { membershipPairs, PictureTexts } from '../state-view.js';
+import { setClaims } from '../store/assistance-store.js';
 import type { Snapshot, Store } from '../store/store.js';
+import { AssistanceDesk } from './assistance-desk.js';
 import { checkClientMessage } from './client-messages.js';
+import { type EchoDelay, EchoHold } from './echo-hold.js';
 import { RateLimit } from './rate-limit.js';
 
 export const RELAY_LIMITS = {
@@ -73,6 +76,10 @@ export interface RelayDependencies {
   clock: Clock;
   timers: Timers;
   logger: Logger;
+  /** How long each assistance tier is asked before the next; the desk's default when absent. */
+  assistanceTierMs?: number;
+  /** Holds echoed frames back (`serve --echo-delay-ms`, `--echo-jitter-ms`); none by default. */
+  echoDelay?: EchoDelay;
 }
 
 export interface RelayCounters {
@@ -96,9 +103,29 @@ export class Relay {
   private broadcastAudience: Connection[] = [];
   private pictures: PictureTexts;
   readonly counters: RelayCounters = { forwarded: 0, dropped: 0 };
+  private readonly desk: AssistanceDesk;
+  private readonly echoHold: EchoHold;
 
   constructor(private readonly deps: RelayDependencies) {
+    this.echoHold = new EchoHold(deps.echoDelay ?? { delayMs: 0, jitterMs: 0 }, deps.clock, deps.timers);
     this.snapshot = deps.store.snapshot();
+    this.desk = new AssistanceDesk({
+      send: (memberId, message) => this.byMember.get(memberId)?.send(message),
+      connected: () =>
+        [...this.byMember.keys()].map(
+          (memberId) => [memberId, this.netsOf.get(memberId) ?? NO_NETS] as const,
+        ),
+      memberName: (memberId) => this.snapshot.members.get(memberId)?.discord_name,
+      refuse: (memberId, reason) => {
+        const connection = this.byMember.get(memberId);
+        if (connection) this.refuse(connection, reason);
+      },
+      saveClaims: (memberId, netId, roleIds) => setClaims(deps.store.db, memberId, netId, roleIds),
+      now: () => deps.clock.now(),
+      timers: deps.timers,
+      ...(deps.assistanceTierMs === undefined ? {} : { tierMs: deps.assistanceTierMs }),
+    });
+    this.desk.configure(this.snapshot.assistance);
     this.pictures = new PictureTexts(this.snapshot);
     this.pairs = membershipPairs(this.snapshot);
     this.rebuildRoutes();
@@ -135,6 +162,7 @@ export class Relay {
   }
 
   closeAll(code = CLOSE_GOING_AWAY, reason = 'server stopping'): void {
+    this.desk.stop();
     for (const connection of [...this.connections]) this.closeWith(connection, code, reason);
   }
 
@@ -149,6 +177,7 @@ export class Relay {
     const previous = this.snapshot;
     const nextPairs = membershipPairs(next);
     this.snapshot = next;
+    this.desk.configure(next.assistance);
     this.pictures = new PictureTexts(next);
     this.rebuildRoutes();
     for (const connection of this.byMember.values()) {
@@ -199,8 +228,15 @@ export class Relay {
       case 'echo_test':
         connection.echo = message.on;
         return;
+      case 'role_claim_set':
+      case 'vaq_raise':
+      case 'vaq_accept':
+      case 'vaq_deny':
+      case 'vaq_cancel':
+        this.desk.handle(connection.memberId, message);
+        return;
       default:
-        this.drop(connection, `${message.type} is not served by this relay`);
+        this.drop(connection, `${(message as { type: string }).type} is not served by this relay`);
     }
   }
 
@@ -212,6 +248,13 @@ export class Relay {
     }
     // The sender's id field, then the uplink unchanged; a Buffer so the socket sends it as is.
     const frame = Buffer.concat([connection.senderField, data]);
+    if (route.length === 1 && route[0] === connection) {
+      this.echoHold.pass(connection, () => {
+        if (!connection.closed) connection.socket.send(frame);
+      });
+      this.counters.forwarded++;
+      return;
+    }
     for (const target of route) {
       if (target.socket.bufferedAmount > RELAY_LIMITS.maxBufferedBytes) {
         this.drop(target, 'receiver too slow');
@@ -292,6 +335,7 @@ export class Relay {
     this.byMember.delete(memberId);
     this.rebuildRoutes();
     if (replaced) return;
+    this.desk.memberLeft(memberId);
     this.deps.store.setOnline(memberId, false);
     const left = JSON.stringify({ type: 'user_left', discord_id: memberId });
     for (const other of this.byMember.values()) other.send(left);

@@ -47,6 +47,32 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE roles (
+    role_id TEXT PRIMARY KEY CHECK (length(role_id) BETWEEN 1 AND 40),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE vaqs (
+    vaq_id TEXT PRIMARY KEY CHECK (length(vaq_id) BETWEEN 1 AND 40),
+    title TEXT NOT NULL
+  );
+  CREATE TABLE vaq_tiers (
+    vaq_id TEXT NOT NULL REFERENCES vaqs (vaq_id) ON DELETE CASCADE,
+    tier INTEGER NOT NULL CHECK (tier >= 1),
+    role_id TEXT NOT NULL REFERENCES roles (role_id) ON DELETE CASCADE,
+    PRIMARY KEY (vaq_id, tier, role_id)
+  );
+  CREATE TABLE entitlements (
+    discord_id TEXT PRIMARY KEY REFERENCES members (discord_id) ON DELETE CASCADE
+  );
+  CREATE TABLE role_claims (
+    discord_id TEXT NOT NULL REFERENCES members (discord_id) ON DELETE CASCADE,
+    net_id TEXT NOT NULL REFERENCES nets (net_id) ON DELETE CASCADE,
+    role_id TEXT NOT NULL REFERENCES roles (role_id) ON DELETE CASCADE,
+    PRIMARY KEY (discord_id, net_id, role_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

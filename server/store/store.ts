@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type AssistanceConfig, readAssistance } from './assistance-store.js';
 import type { StoredAccessType } from './identifiers.js';
 import { migrate } from './schema.js';
 import { newToken, tokenDigest } from './secrets.js';
@@ -32,6 +33,13 @@ export interface Net {
 
 export type RequestStatus = 'pending' | 'approved' | 'denied' | 'cancelled';
 
+export interface PendingRequest {
+  discord_id: string;
+  net_id: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
 /** Everything the relay and the state replies are built from, read in one go. */
 export interface Snapshot {
   guild: Guild | null;
@@ -39,6 +47,7 @@ export interface Snapshot {
   nets: Net[];
   /** net id → member ids in the order they were assigned */
   netMembers: Map<string, string[]>;
+  assistance: AssistanceConfig;
 }
 
 interface MemberRow {
@@ -236,6 +245,14 @@ export class Store {
     })();
   }
 
+  /** Every pending request, oldest first. */
+  pendingRequests(): PendingRequest[] {
+    return this.sql(
+      `SELECT discord_id, net_id, created_at FROM access_requests WHERE status = 'pending'
+         ORDER BY created_at, request_id`,
+    ).all() as PendingRequest[];
+  }
+
   /** Decides the pending request; approval also assigns the net. False when nothing was pending. */
   decideRequest(
     discordId: string,
@@ -305,7 +322,7 @@ export class Store {
         net_id: string;
       }[];
       for (const row of rows) netMembers.get(row.net_id)?.push(row.discord_id);
-      return { guild: this.guild(), members, nets, netMembers };
+      return { guild: this.guild(), members, nets, netMembers, assistance: readAssistance(this.db) };
     })();
   }
 }

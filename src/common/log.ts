@@ -50,7 +50,5 @@ export function createLogger(tag: LogTag, sink: LogSink = console): Logger {
   };
 }
 
-/** Links carry the member's token; this is the only form in which a link may be logged. */
-export function redactLink(link: string): string {
-  return link.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
+/** Links are logged only through this (see link.ts). */
+export { redactLink } from './link.js';

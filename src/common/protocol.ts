@@ -203,6 +203,8 @@ export type ServerMessage =
     }
   | { type: 'vaq_taken'; instance_id: string; title: string; accepted_by_name: string }
   | { type: 'vaq_closed'; instance_id: string }
+  /** The requester's request went through its last tier without anyone taking it. */
+  | { type: 'vaq_expired'; instance_id: string; title: string }
   | { type: 'heartbeat_ack' };
 
 export type ServerMessageType = ServerMessage['type'];

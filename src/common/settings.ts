@@ -18,7 +18,10 @@ export interface Settings {
   overlayDisplay: number;
   overlayPosition: { x: number; y: number };
   inputDevice: string;
+  /** The chosen device's label, to find it again when its id changes. */
+  inputDeviceLabel: string;
   outputDevice: string;
+  outputDeviceLabel: string;
   token: string | null;
   relayUrl: string;
   botApiUrl: string;
@@ -43,6 +46,8 @@ export interface Settings {
   broadcastBindLabel: string | null;
   theme: string;
   runAsAdmin: boolean;
+  /** The system volume read before the shell first lowered it; null once it was put back. */
+  systemVolumeBeforeDuck: number | null;
   vaqClaims: NetMap<string[]>;
   vaqOrder: string[];
   vaqSound: string;
@@ -71,7 +76,9 @@ export const SETTINGS: { [K in SettingKey]: SettingSpec<K> } = {
   overlayDisplay: { stored: 0, absent: 0 },
   overlayPosition: { stored: { x: 20, y: 20 }, absent: { x: 20, y: 20 } },
   inputDevice: { stored: 'default', absent: 'default' },
+  inputDeviceLabel: { absent: '' },
   outputDevice: { stored: 'default', absent: 'default' },
+  outputDeviceLabel: { absent: '' },
   token: { stored: null, absent: null },
   relayUrl: { stored: 'ws://localhost:4000', absent: '' },
   botApiUrl: { stored: 'http://localhost:3000', absent: '' },
@@ -96,6 +103,7 @@ export const SETTINGS: { [K in SettingKey]: SettingSpec<K> } = {
   broadcastBindLabel: { absent: null },
   theme: { stored: 'dark', absent: '' },
   runAsAdmin: { absent: false },
+  systemVolumeBeforeDuck: { absent: null },
   vaqClaims: { absent: {} },
   vaqOrder: { absent: [] },
   vaqSound: { absent: 'alarm' },

@@ -28,7 +28,8 @@ export interface BotApiDeps {
 }
 
 export interface BotApi {
-  verify(token?: string): Promise<VerifyReply>;
+  /** `baseUrl` verifies at an address not yet stored (a link's own bot service). */
+  verify(token?: string, baseUrl?: string): Promise<VerifyReply>;
   connect(token?: string): Promise<PlainReply>;
   disconnect(token?: string): Promise<PlainReply>;
   state(guildId: string): Promise<StateReply>;
@@ -46,7 +47,7 @@ export function createBotApi(deps: BotApiDeps): BotApi {
   async function call<T>(
     method: 'GET' | 'POST',
     path: string,
-    options: { token?: string; body?: unknown } = {},
+    options: { token?: string; body?: unknown; baseUrl?: string } = {},
   ): Promise<T> {
     const token = options.token ?? deps.storedToken() ?? '';
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
@@ -55,7 +56,7 @@ export function createBotApi(deps: BotApiDeps): BotApi {
       Object.assign(headers, JSON_HEADERS);
       init.body = JSON.stringify(options.body);
     }
-    const response = await deps.fetch(deps.baseUrl() + path, init);
+    const response = await deps.fetch((options.baseUrl ?? deps.baseUrl()) + path, init);
     const reply = await response.json();
     if (!isRecord(reply)) {
       throw new BotReplyError('Bot service reply is not a JSON object');
@@ -64,7 +65,8 @@ export function createBotApi(deps: BotApiDeps): BotApi {
   }
 
   return {
-    verify: (token) => call('GET', BOT_API.verify, { token }),
+    verify: (token, baseUrl) =>
+      call('GET', BOT_API.verify, baseUrl === undefined ? { token } : { token, baseUrl }),
     connect: (token) => call('POST', BOT_API.connect, { token }),
     disconnect: (token) => call('POST', BOT_API.disconnect, { token }),
     state: (guildId) => call('GET', BOT_API.state + encodeURIComponent(guildId)),

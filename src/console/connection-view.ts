@@ -20,5 +20,7 @@ export interface ConnectionView {
   setTitleStatus(text: string): void;
   setDisconnectVisible(visible: boolean): void;
   setDot(dot: DotName, look: DotLook, label: string): void;
+  /** "Reconnecting in N s" with "Retry now"; 0 while the attempt is under way; null hides it. */
+  setReconnectNotice(seconds: number | null): void;
   showPanel(panel: PanelName): void;
 }

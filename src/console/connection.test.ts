@@ -26,6 +26,7 @@ function recordingView(field = '') {
     disconnectVisible: false,
     dots: { relay: ['off', 'Relay'], mic: ['off', 'Mic'] } as Record<string, [DotLook, string]>,
     panel: 'connect' as PanelName,
+    reconnect: null as number | null,
   };
   const port: ConnectionView = {
     readConnectField: () => view.field,
@@ -51,11 +52,14 @@ function recordingView(field = '') {
     showPanel: (panel) => {
       view.panel = panel;
     },
+    setReconnectNotice: (seconds) => {
+      view.reconnect = seconds;
+    },
   };
   return { view, port };
 }
 
-function setup(store: Record<string, unknown> = {}) {
+function setup(store: Record<string, unknown> = {}, modalAnswer: true | null = true) {
   const bridge = fakeBridge(store);
   const relay = fakeRelay();
   const bot = fakeBotService();
@@ -84,7 +88,7 @@ function setup(store: Record<string, unknown> = {}) {
     view: port,
     showModal: async (request) => {
       modals.push(request);
-      return true;
+      return modalAnswer;
     },
     netConsole: () => nets,
     timers: scopeTimers(globalThis),
@@ -114,18 +118,20 @@ describe('connectFromLink', () => {
     expect(t.bot.requests).toEqual([]);
   });
 
-  it('stores the link relay before connecting with its token', async () => {
-    const t = setup({ relayUrl: 'ws://127.0.0.1:4000' });
+  it('reads the api of a pasted link like a clicked one and stores both addresses once verified', async () => {
+    const t = setup({ relayUrl: 'ws://127.0.0.1:4000', botApiUrl: 'http://127.0.0.1:3999' });
     t.bot.replies['/api/auth/verify'] = VERIFIED;
-    t.view.field = '  corvane://connect?token=abc%2B1&relay=ws%3A%2F%2F127.0.0.1%3A4555%2Frelay&api=ignored ';
+    t.view.field =
+      '  corvane://connect?token=abc%2B1&relay=ws%3A%2F%2F127.0.0.1%3A4000%2Frelay&api=http%3A%2F%2F127.0.0.1%3A3999 ';
     await t.connection.connectFromLink();
-    expect(t.bridge.store.relayUrl).toBe('ws://127.0.0.1:4555/relay');
+    expect(t.modals).toEqual([]);
+    expect(t.bridge.store.relayUrl).toBe('ws://127.0.0.1:4000/relay');
+    expect(t.bridge.store.botApiUrl).toBe('http://127.0.0.1:3999');
     expect(t.bot.requests[0]?.headers.Authorization).toBe('Bearer abc+1');
     expect(t.relay.calls.find((call) => call.name === 'init')?.args).toEqual([
       'abc+1',
-      'ws://127.0.0.1:4555/relay',
+      'ws://127.0.0.1:4000/relay',
     ]);
-    expect(t.bridge.store.botApiUrl).toBeUndefined();
   });
 
   it('takes a bare token as it is and leaves the relay address alone', async () => {
@@ -135,6 +141,78 @@ describe('connectFromLink', () => {
     await t.connection.connectFromLink();
     expect(t.bridge.store.relayUrl).toBe('ws://127.0.0.1:4000');
     expect(t.bridge.store.token).toBe('tok-123');
+  });
+});
+
+describe('links that name other servers', () => {
+  const inUse = { relayUrl: 'ws://127.0.0.1:4000/relay', botApiUrl: 'http://127.0.0.1:3999' };
+  const elsewhere = { token: 'tok', relay: 'ws://127.0.0.1:4666/relay', api: 'http://127.0.0.1:3666' };
+  const elsewhereVerify = 'http://127.0.0.1:3666/api/auth/verify';
+
+  it.each<[string, boolean]>([
+    ['a clicked link', true],
+    ['a pasted link', false],
+  ])(
+    '%s to another host asks first, naming the hosts, and goes nowhere when declined',
+    async (_case, clicked) => {
+      const t = setup({ ...inUse }, null);
+      if (clicked) await t.connection.connectWithLink(elsewhere, true);
+      else {
+        t.view.field =
+          'corvane://connect?token=tok&relay=ws://127.0.0.1:4666/relay&api=http://127.0.0.1:3666';
+        await t.connection.connectFromLink();
+      }
+      expect(t.modals).toHaveLength(1);
+      expect(t.modals[0]?.body).toContain('127.0.0.1:3666\n127.0.0.1:4666');
+      expect(t.bot.requests).toEqual([]);
+      expect(t.bridge.store).toEqual(inUse);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['rejects the token', { ok: false, error: 'Invalid token' }],
+    ['cannot be reached', new Error('fetch failed')],
+    ['answers banned', { banned: true }],
+  ])("stores neither address when the link's bot service %s", async (_case, reply) => {
+    const t = setup({ ...inUse });
+    t.bot.replies[elsewhereVerify] = reply;
+    await t.connection.connectWithLink(elsewhere, true);
+    expect(t.bot.requests.map((request) => request.url)).toEqual([elsewhereVerify]);
+    expect(t.bridge.store).toEqual(inUse);
+    expect(t.config.cfg).toMatchObject(inUse);
+    expect(t.relay.calls.find((call) => call.name === 'init')).toBeUndefined();
+  });
+
+  it("verifies at the link's own bot service, then stores its addresses and connects there", async () => {
+    const t = setup({ ...inUse });
+    t.bot.replies[elsewhereVerify] = VERIFIED;
+    t.bot.replies['http://127.0.0.1:3666/api/connect'] = { ok: true };
+    await t.connection.connectWithLink(elsewhere, true);
+    expect(t.modals.map((modal) => modal.title)).toEqual(['Connect to another server?']);
+    expect(t.bridge.store).toMatchObject({
+      botApiUrl: 'http://127.0.0.1:3666',
+      relayUrl: 'ws://127.0.0.1:4666/relay',
+      token: 'tok',
+    });
+    expect(t.bot.requests.map((request) => request.url)).toEqual([
+      elsewhereVerify,
+      'http://127.0.0.1:3666/api/connect',
+    ]);
+    expect(t.relay.calls.find((call) => call.name === 'init')?.args).toEqual([
+      'tok',
+      'ws://127.0.0.1:4666/relay',
+    ]);
+  });
+
+  it('asks nothing for a link on the hosts in use, and leaves them alone without addresses', async () => {
+    const t = setup({ ...inUse });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.connectWithLink(
+      { token: 'tok', relay: 'wss://127.0.0.1:4000/other', api: null },
+      true,
+    );
+    expect(t.modals).toEqual([]);
+    expect(t.bridge.store).toEqual({ ...inUse, relayUrl: 'wss://127.0.0.1:4000/other', token: 'tok' });
   });
 });
 
@@ -332,5 +410,91 @@ describe('doDisconnect', () => {
     await t.connection.doDisconnect();
     expect(t.bot.requests).toEqual([]);
     expect(t.bridge.store.token).toBeNull();
+  });
+});
+
+describe('the link after the connect', () => {
+  async function connected() {
+    const t = setup();
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.connection.doConnect('tok', false);
+    return t;
+  }
+
+  it.each([
+    ['right after the connect', () => {}],
+    [
+      'after the relay connected',
+      (t: Awaited<ReturnType<typeof connected>>) => t.connection.onRelayConnected(),
+    ],
+  ])('a disconnect %s cancels the pending microphone starts', async (_case, before) => {
+    const t = await connected();
+    before(t);
+    await t.connection.doDisconnect();
+    vi.advanceTimersByTime(10_000);
+    expect(t.seams.startMicSafe).not.toHaveBeenCalled();
+  });
+
+  it('counts down to the next attempt, offers "Retry now" and hides once the relay is back', async () => {
+    const t = await connected();
+    t.connection.onRelayDisconnected({ code: 1006 });
+    t.connection.onRelayReconnecting({ delayMs: 30_000 });
+    expect(t.view.reconnect).toBe(30);
+    vi.advanceTimersByTime(3000);
+    expect(t.view.reconnect).toBe(27);
+    t.connection.retryNow();
+    expect(t.relay.calls.at(-1)?.name).toBe('reconnectNow');
+    expect(t.view.reconnect).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(t.view.reconnect).toBe(0);
+    t.connection.onRelayConnected();
+    expect(t.view.reconnect).toBeNull();
+  });
+
+  it('a disconnect hides the notice, and a wait after it shows none', async () => {
+    const t = await connected();
+    t.connection.onRelayReconnecting({ delayMs: 2000 });
+    await t.connection.doDisconnect();
+    expect(t.view.reconnect).toBeNull();
+    t.connection.onRelayReconnecting({ delayMs: 2000 });
+    expect(t.view.reconnect).toBeNull();
+  });
+
+  it.each([
+    [
+      'a relay refusal',
+      (t: Awaited<ReturnType<typeof connected>>) => t.connection.onRelayDisconnected({ code: 4002 }),
+    ],
+    [
+      'a banned answer to any request',
+      (t: Awaited<ReturnType<typeof connected>>) =>
+        t.connection.onBanned({ ok: false, banned: true, reason: 'Griefing' }),
+    ],
+  ])(
+    'a ban learnt from %s shows the dialog once and returns to the connect panel, keeping the token',
+    async (_case, learn) => {
+      const t = await connected();
+      t.bot.replies['/api/auth/verify'] = { ok: false, banned: true, reason: 'Griefing' };
+      learn(t);
+      learn(t);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.modals).toEqual([
+        { title: '🔨 Banned from Corvane', body: banDialogBody('Griefing'), okOnly: true },
+      ]);
+      expect(t.view.panel).toBe('connect');
+      expect(t.relay.calls.map((call) => call.name)).toContain('disconnect');
+      expect(t.session.myDiscordId).toBeNull();
+      expect(t.bridge.store.token).toBe('tok');
+      vi.advanceTimersByTime(60_000);
+      expect(t.nets.manualRefresh).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a refusal of a member who is not banned (connected elsewhere) keeps the console', async () => {
+    const t = await connected();
+    t.connection.onRelayDisconnected({ code: 4002 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.modals).toEqual([]);
+    expect(t.view.panel).toBe('console');
   });
 });

@@ -64,6 +64,13 @@ function start(
   return { app, bridge, relay, bot, sink, nets, netDeps, byId, text };
 }
 
+/** Picks an entry of a selector as the user would. */
+function choose(element: HTMLElement, value: string) {
+  const select = element as HTMLSelectElement;
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+}
+
 async function settle() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await vi.advanceTimersByTimeAsync(0);
@@ -133,6 +140,25 @@ describe('console start-up', () => {
     ]);
   });
 
+  it('shows the stored cue and announcement choices and the admin switch in the settings panel', async () => {
+    const t = start(
+      { channelOpenSound: 'open_tap', channelAnnounce: true, announceRate: '1.7', runAsAdmin: true },
+      { platform: 'win32' },
+    );
+    t.bridge.answers.isAdmin = () => false;
+    await t.app.started;
+    await settle();
+    const audio = t.byId('settings-audio-cues');
+    expect((audio.querySelector('#channel-open-sound') as HTMLSelectElement).value).toBe('open_tap');
+    expect((audio.querySelector('#channel-close-sound') as HTMLSelectElement).value).toBe('none');
+    expect((audio.querySelector('#channel-announce') as HTMLInputElement).checked).toBe(true);
+    expect((audio.querySelector('#announce-rate') as HTMLInputElement).value).toBe('1.7');
+    const system = t.byId('settings-system');
+    expect((system.querySelector('#run-as-admin') as HTMLInputElement).checked).toBe(true);
+    expect((system.querySelector('#admin-hint') as HTMLElement).hidden).toBe(true);
+    expect(t.bridge.callsOf('isAdmin')).toEqual([[]]);
+  });
+
   it('creates the net console with the loaded settings', async () => {
     const t = start({ channelOrder: ['c', 'a'] });
     await t.app.started;
@@ -161,6 +187,36 @@ describe('console start-up', () => {
     expect(t.nets.handleAssignment).toHaveBeenCalledOnce();
   });
 
+  it('a banned answer to a request of the net console shows the ban dialog and the connect panel', async () => {
+    const t = start({ token: 'stored', botApiUrl: 'http://127.0.0.1:3999' });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.app.started;
+    await settle();
+    expect(t.byId('panel-console').hidden).toBe(false);
+    t.bot.replies['/api/auth/verify'] = { ok: false, banned: true, reason: 'Griefing' };
+    await t.netDeps[0]!.botApi.verify();
+    await settle();
+    expect(document.querySelector('#modal .modal-title')?.textContent).toBe('🔨 Banned from Corvane');
+    expect(t.byId('panel-connect').hidden).toBe(false);
+    expect(t.relay.calls.map((call) => call.name)).toContain('disconnect');
+  });
+
+  it('shows "Reconnecting in N s" while the relay link waits, and Retry now tries at once', async () => {
+    const t = start({ token: 'stored', botApiUrl: 'http://127.0.0.1:3999' });
+    t.bot.replies['/api/auth/verify'] = VERIFIED;
+    await t.app.started;
+    await settle();
+    t.relay.emit('disconnected', { code: 1006, reason: '' });
+    t.relay.emit('reconnecting', { delayMs: 16_000 });
+    expect(t.byId('reconnect-item').hidden).toBe(false);
+    expect(t.text('reconnect-text')).toBe('Reconnecting in 16 s');
+    t.byId('retry-now').click();
+    expect(t.relay.calls.at(-1)?.name).toBe('reconnectNow');
+    expect(t.text('reconnect-text')).toBe('Reconnecting...');
+    t.relay.emit('connected', { type: 'auth_ok' });
+    expect(t.byId('reconnect-item').hidden).toBe(true);
+  });
+
   it('stays on the connect panel without an error when the stored token is refused', async () => {
     const t = start({ token: 'expired' });
     t.bot.replies['/api/auth/verify'] = { ok: false, error: 'Token expired' };
@@ -183,8 +239,13 @@ describe('console start-up', () => {
     await t.app.started;
     await settle();
     expect(t.bot.requests).toEqual([]);
-    t.bot.replies = { '/api/auth/verify': VERIFIED };
+    t.bot.replies = { 'http://127.0.0.1:3600/api/auth/verify': VERIFIED };
     await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    // The link names other hosts than those in use: nothing is sent or stored before the member agrees.
+    expect(t.text('modal')).toContain('127.0.0.1:3600');
+    expect(t.bot.requests).toEqual([]);
+    (document.querySelector('.modal-ok') as HTMLButtonElement).click();
     await settle();
     expect(t.bridge.store.relayUrl).toBe('ws://127.0.0.1:4600');
     expect(t.bridge.store.botApiUrl).toBe('http://127.0.0.1:3600');
@@ -333,11 +394,7 @@ describe('screens', () => {
     expect(t.bridge.calls.map((call) => call.name)).toEqual(
       expect.arrayContaining(['minimize', 'maximize', 'close']),
     );
-    const change = (id: string, value: string) => {
-      const select = t.byId(id) as HTMLSelectElement;
-      select.value = value;
-      select.dispatchEvent(new Event('change'));
-    };
+    const change = (id: string, value: string) => choose(t.byId(id), value);
     change('announce-duration', '20');
     change('input-device', 'default');
     change('overlay-display', '1');
@@ -348,6 +405,42 @@ describe('screens', () => {
     expect(t.bridge.store.inputDevice).toBe('default');
     expect(t.bridge.callsOf('overlaySetDisplay')).toEqual([[1]]);
     expect(t.bridge.callsOf('overlayToggle')).toEqual([[true]]);
+  });
+});
+
+describe('chosen devices', () => {
+  it('stores the label beside the id of a chosen device', async () => {
+    const t = start({});
+    await t.app.started;
+    await settle();
+    const pick = (id: string, value: string) => choose(t.byId(id), value);
+    pick('input-device', 'mic-1');
+    pick('output-device', 'out-1');
+    expect(t.bridge.store).toMatchObject({
+      inputDevice: 'mic-1',
+      inputDeviceLabel: 'Headset Mic',
+      outputDevice: 'out-1',
+      outputDeviceLabel: 'Speakers',
+    });
+    pick('input-device', 'abcdefghijklmnopqrstuvwxyz0123456789');
+    pick('output-device', 'default');
+    expect(t.bridge.store).toMatchObject({ inputDeviceLabel: '', outputDeviceLabel: '' });
+  });
+
+  it('finds a device whose id changed since the last start again by its label, and plays on it', async () => {
+    const t = start({
+      inputDevice: 'mic-before',
+      inputDeviceLabel: 'Headset Mic',
+      outputDevice: 'out-before',
+      outputDeviceLabel: 'Speakers',
+    });
+    await t.app.started;
+    await settle();
+    expect(t.bridge.store).toMatchObject({ inputDevice: 'mic-1', outputDevice: 'out-1' });
+    expect(t.app.config.cfg).toMatchObject({ inputDevice: 'mic-1', outputDevice: 'out-1' });
+    expect((t.byId('input-device') as HTMLSelectElement).value).toBe('mic-1');
+    expect((t.byId('output-device') as HTMLSelectElement).value).toBe('out-1');
+    expect(t.relay.calls.filter((call) => call.name === 'setOutputDevice').at(-1)?.args).toEqual(['out-1']);
   });
 });
 

@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, LOG_TAGS } from '../common/log.js';
+import type { LinkRecord } from '../common/records.js';
 import { scopeTimers } from '../engine/scope-timers.js';
-import { createConfigStore } from './config.js';
 import { createDeepLinks, PENDING_LINK_DELAY_MS } from './deep-link.js';
-import { fakeBridge, memoryLog } from './fakes-for-tests.js';
+import { memoryLog } from './fakes-for-tests.js';
 
 function setup() {
-  const bridge = fakeBridge();
-  const config = createConfigStore(bridge.bridge, {});
-  const connects: string[] = [];
+  const connects: LinkRecord[] = [];
   const sink = memoryLog();
   const links = createDeepLinks({
-    config,
-    tryAutoConnect: async (token) => {
-      connects.push(token);
+    connectWithLink: async (link) => {
+      connects.push(link);
     },
     timers: scopeTimers(globalThis),
     log: createLogger(LOG_TAGS.general, sink),
   });
-  return { bridge, config, connects, links, sink };
+  return { connects, links, sink };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -41,8 +38,7 @@ describe('deep links', () => {
     await vi.advanceTimersByTimeAsync(PENDING_LINK_DELAY_MS - 1);
     expect(t.connects).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.connects).toEqual(['new']);
-    expect(t.bridge.store).toEqual({ botApiUrl: 'http://127.0.0.1:2' });
+    expect(t.connects).toEqual([{ token: 'new', relay: null, api: 'http://127.0.0.1:2' }]);
     expect(t.links.pending).toBeNull();
   });
 
@@ -51,8 +47,7 @@ describe('deep links', () => {
     t.links.onConfigLoaded();
     t.links.receive({ token: 'now', relay: 'ws://127.0.0.1:9/relay', api: null });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.connects).toEqual(['now']);
-    expect(t.config.cfg.relayUrl).toBe('ws://127.0.0.1:9/relay');
+    expect(t.connects).toEqual([{ token: 'now', relay: 'ws://127.0.0.1:9/relay', api: null }]);
     expect(t.sink.lines).toEqual([
       '[Corvane] Deep link IPC received',
       '[Corvane] Applying deep link — auto-connecting',

@@ -5,7 +5,6 @@
  */
 import type { Logger } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
-import type { ConfigStore } from './config.js';
 import { isRecord } from './is-record.js';
 import type { Timers } from './timers.js';
 
@@ -30,8 +29,8 @@ function asLinkRecord(record: unknown): LinkRecord | null {
 }
 
 export function createDeepLinks(deps: {
-  config: ConfigStore;
-  tryAutoConnect(token: string): Promise<void>;
+  /** A silent connect with the link, which stores its addresses only once its token verified there. */
+  connectWithLink(link: LinkRecord): Promise<void>;
   timers: Timers;
   log: Logger;
 }): DeepLinks {
@@ -43,13 +42,7 @@ export function createDeepLinks(deps: {
     if (!link) return;
     pending = null;
     deps.log.info('Applying deep link — auto-connecting');
-    try {
-      if (link.relay) await deps.config.saveSetting('relayUrl', link.relay);
-      if (link.api) await deps.config.saveSetting('botApiUrl', link.api);
-    } catch (error) {
-      deps.log.warn('Deep link address could not be stored:', error);
-    }
-    await deps.tryAutoConnect(link.token);
+    await deps.connectWithLink(link);
   }
 
   return {

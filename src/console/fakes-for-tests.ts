@@ -91,6 +91,8 @@ export interface FakeRelay extends RelayClientPort {
   setRouting: Mocked<'setRouting'>;
   setPriority: Mocked<'setPriority'>;
   setNetDeafen: Mocked<'setNetDeafen'>;
+  setUserMute: Mocked<'setUserMute'>;
+  setUserVolume: Mocked<'setUserVolume'>;
 }
 
 export function fakeRelay(): FakeRelay {
@@ -117,11 +119,16 @@ export function fakeRelay(): FakeRelay {
       calls.push({ name: 'init', args: [token, relayUrl] });
     },
     disconnect: record('disconnect'),
-    isConnected: () => false,
+    isConnected: () => relay.connected,
     pttDown: record('pttDown'),
     pttUp: record('pttUp'),
     pttBroadcastDown: record('pttBroadcastDown'),
     pttBroadcastUp: record('pttBroadcastUp'),
+    reconnectNow: () => {
+      calls.push({ name: 'reconnectNow', args: [] });
+      return true;
+    },
+    sendAnnounce: record('sendAnnounce'),
     async startMicSafe(deviceId) {
       calls.push({ name: 'startMicSafe', args: [deviceId] });
       return relay.micResult;
@@ -130,6 +137,19 @@ export function fakeRelay(): FakeRelay {
     setRouting: record('setRouting'),
     setPriority: record('setPriority'),
     setNetDeafen: record('setNetDeafen'),
+    async startLoopbackTest(deviceId) {
+      calls.push({ name: 'startLoopbackTest', args: [deviceId] });
+      return { ok: false, error: 'not in this test' };
+    },
+    stopLoopbackTest: record('stopLoopbackTest'),
+    async startServerEchoTest(deviceId) {
+      calls.push({ name: 'startServerEchoTest', args: [deviceId] });
+      return { ok: false, error: 'not_connected' };
+    },
+    stopServerEchoTest: record('stopServerEchoTest'),
+    setUserMute: record('setUserMute'),
+    setUserVolume: record('setUserVolume'),
+    setPriorityReceiving: record('setPriorityReceiving'),
     async setOutputDevice(deviceId) {
       calls.push({ name: 'setOutputDevice', args: [deviceId] });
     },

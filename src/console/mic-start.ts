@@ -11,8 +11,13 @@ export function createStartMicSafe(deps: {
   return async () => {
     let ok = false;
     try {
-      const result = await deps.relay.startMicSafe(deps.config.cfg.inputDevice || 'default');
-      ok = (result as { ok?: unknown } | null)?.ok === true;
+      const result = (await deps.relay.startMicSafe(deps.config.cfg.inputDevice || 'default')) as {
+        ok?: unknown;
+        cancelled?: unknown;
+      } | null;
+      // A disconnect overtook the start: the dot already shows the disconnect.
+      if (result?.cancelled === true) return;
+      ok = result?.ok === true;
     } catch {
       ok = false;
     }

@@ -9,13 +9,15 @@
  * - relay: RelayClientPort; config: ConfigStore (created once the settings have
  *   arrived, so `channelOrder` can be read from config.cfg at creation);
  *   bridge: CorvaneBridge; botApi: BotApi; session: Session; timers: Timers;
- *   log: Logger with the "[Corvane]" tag.
+ *   log: Logger with the "[Corvane]" tag; showModal: the console's one dialog.
  */
 import type { CorvaneBridge } from '../common/bridge.js';
 import type { Logger } from '../common/log.js';
 import type { AssignmentMessage, StateMessage } from '../common/protocol.js';
 import type { BotApi } from './bot-api.js';
 import type { ConfigStore } from './config.js';
+import type { ShowModal } from './modal.js';
+import type { NetConsoleSeams } from './nets/seams.js';
 import type { RelayClientPort } from './relay-port.js';
 import type { Session } from './session.js';
 import type { Timers } from './timers.js';
@@ -30,6 +32,7 @@ export interface NetConsolePortDeps {
   session: Session;
   timers: Timers;
   log: Logger;
+  showModal: ShowModal;
 }
 
 export type NetConsoleFactory = (deps: NetConsolePortDeps) => NetConsolePort;
@@ -44,4 +47,6 @@ export interface NetConsolePort {
   pttDown(netId: string): void;
   pttUp(netId?: string): void;
   releaseAllPtt(): void;
+  /** Where the cue, priority and other features plug in; a seam given again replaces the earlier one. */
+  useSeams?(seams: Partial<NetConsoleSeams>): void;
 }

@@ -1,15 +1,13 @@
 /**
  * Registering the saved binds with the shell's global hotkey service. Gamepad
  * binds ("GP...") stay in the console; without a bind-set map in the store the
- * legacy one-bind-per-net map is used.
+ * legacy one-bind-per-net map's keyboard binds are used.
  */
 import type { CorvaneBridge } from '../common/bridge.js';
 import type { Logger } from '../common/log.js';
+import { isGamepadBind } from './binds/gamepad-binds.js';
+import { isMouseBind } from './binds/mouse-binds.js';
 import type { Cfg } from './config.js';
-
-export function isGamepadBind(key: string): boolean {
-  return key.startsWith('GP');
-}
 
 /** The (owner, accelerator) pairs to register, in stored order. */
 export function savedBindPairs(cfg: Cfg, useBindSets: boolean): [string, string][] {
@@ -24,7 +22,9 @@ export function savedBindPairs(cfg: Cfg, useBindSets: boolean): [string, string]
     }
   } else {
     for (const [owner, key] of Object.entries(cfg.keybinds ?? {})) {
-      if (typeof key === 'string' && key && !isGamepadBind(key)) pairs.push([owner, key]);
+      // Legacy mouse binds acted in the window only; only their keys go to the shell.
+      if (typeof key === 'string' && key && !isGamepadBind(key) && !isMouseBind(key))
+        pairs.push([owner, key]);
     }
   }
   return pairs;

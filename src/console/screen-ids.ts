@@ -33,6 +33,7 @@ export const SCREEN_IDS = {
   settingsMicTest: 'settings-mic-test',
   settingsAudioCues: 'settings-audio-cues',
   settingsSystem: 'settings-system',
+  purgeBinds: 'purge-binds',
   settingsVaq: 'settings-vaq',
   settingsUpdates: 'settings-updates',
   updatesCheck: 'updates-check',

@@ -9,6 +9,7 @@ import type { Logger } from '../common/log.js';
 import type { HotkeyModeEvent, KeybindEvent, UpdateStatusRecord } from '../common/records.js';
 import type { Cfg, ConfigStore } from './config.js';
 import type { DeepLinks } from './deep-link.js';
+import { findStoredDevice } from './device-choice.js';
 import { isRecord } from './is-record.js';
 import { runLogged, warnFailed } from './logged.js';
 import type { NetConsolePort } from './net-console-port.js';
@@ -92,6 +93,27 @@ export function routeBindEvent(
   else targets.releaseAll();
 }
 
+/**
+ * The stored device's id among those present: a device whose id changed since
+ * the last start is found by its stored label, and the new id is stored.
+ */
+function refindDevice(
+  deps: Pick<StartupDeps, 'config' | 'log'>,
+  devices: readonly DeviceEntry[],
+  idKey: 'inputDevice' | 'outputDevice',
+  labelKey: 'inputDeviceLabel' | 'outputDeviceLabel',
+): string {
+  const stored = { id: deps.config.cfg[idKey] ?? 'default', label: deps.config.cfg[labelKey] ?? '' };
+  const found = findStoredDevice(devices, stored);
+  if (found === null || found === stored.id) return stored.id;
+  deps.log.info(
+    `${idKey === 'inputDevice' ? 'Input' : 'Output'} device found again by its label:`,
+    stored.label,
+  );
+  deps.config.saveSetting(idKey, found).catch(warnFailed(deps.log, 'Device choice'));
+  return found;
+}
+
 export async function init(deps: StartupDeps): Promise<void> {
   const { bridge, config, log, controls } = deps;
   const seams = deps.seams ?? {};
@@ -145,8 +167,16 @@ export async function init(deps: StartupDeps): Promise<void> {
       .then((devices) => {
         const of = (kind: string): DeviceEntry[] =>
           devices.filter((device) => device.kind === kind && device.deviceId !== '');
-        fillSel(controls.inputDevice, of('audioinput'), cfg.inputDevice ?? 'default');
-        fillSel(controls.outputDevice, of('audiooutput'), cfg.outputDevice ?? 'default');
+        const inputs = of('audioinput');
+        const outputs = of('audiooutput');
+        const storedOutput = cfg.outputDevice ?? 'default';
+        const input = refindDevice(deps, inputs, 'inputDevice', 'inputDeviceLabel');
+        const output = refindDevice(deps, outputs, 'outputDevice', 'outputDeviceLabel');
+        if (output !== storedOutput) {
+          deps.relay.setOutputDevice?.(output)?.catch(warn('Output device'));
+        }
+        fillSel(controls.inputDevice, inputs, input);
+        fillSel(controls.outputDevice, outputs, output);
       })
       .catch(warn('Device list'));
   } else {

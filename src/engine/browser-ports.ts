@@ -61,6 +61,7 @@ export function browserPorts(options: BrowserClientOptions = {}): RelayClientPor
     WebSocket: window.WebSocket as unknown as WebSocketConstructor,
     timers: scopeTimers(window),
     logger: createLogger(LOG_TAGS.general, options.logSink ?? console),
+    taggedLogger: (tag) => createLogger(tag, options.logSink ?? console),
     now: () => performance.now(),
     audio: browserAudioPort(options.workletUrl ?? 'capture-worklet.js'),
     media,

@@ -106,6 +106,31 @@ describe('opening the microphone', () => {
     expect(env.audio.captureNodes[0]!.port.onmessage).toBeNull();
   });
 
+  it('a disconnect while the device is opening closes the microphone once it opens and reports no result', async () => {
+    let release!: () => void;
+    const stream = new FakeStream('late');
+    const media = fakeMedia(() => new Promise<FakeStream>((resolve) => (release = () => resolve(stream))));
+    const env = await liveEngine({ media });
+    const start = env.client.startMicSafe();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    env.client.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    const result = await start;
+    expect(result).toMatchObject({ ok: false, cancelled: true });
+    expect(stream.active).toBe(false);
+    expect(env.client.micStream).toBeNull();
+    expect(env.audio.captureNodes).toHaveLength(0);
+    expect(env.logger.text()).not.toContain('Mic error');
+  });
+
+  it('a start after the disconnect opens the microphone again', async () => {
+    const env = await liveEngine();
+    env.client.disconnect();
+    expect(await env.client.startMicSafe()).toEqual({ ok: true });
+    expect(env.client.micStream?.active).toBe(true);
+  });
+
   it('rebuilds the context at a 44.1 kHz microphone’s rate and forgets the old clock’s play times', async () => {
     const media = fakeMedia(new FakeStream('USB mic', 44100));
     const env = await liveEngine({ media });
@@ -187,13 +212,14 @@ describe('sending captured frames', () => {
     expect(env.binary()).toHaveLength(0);
   });
 
-  it('releasing one of two held nets stops sending for both', async () => {
+  it('releasing one of two held nets goes on sending to the other', async () => {
     const codecs = fakeCodecs();
     const env = await transmitting({ codecs });
     env.client.pttDown('air');
-    env.client.pttUp('ops');
+    env.client.pttUp('air');
     env.node.post(levelFrame(0.1), 0);
-    expect(codecs.encoders[0]!.encoded).toHaveLength(0);
+    codecs.encoders[0]!.emit();
+    expect(env.binary().map((packet) => parseUplink(packet).netId)).toEqual(['ops']);
   });
 
   it('discards packets that come out after the release', async () => {
@@ -269,24 +295,21 @@ describe('sending captured frames', () => {
     expect(env.binary()[0]).toHaveLength(3860);
   });
 
-  it('resamples 44.1 kHz frames to 48 kHz for an encoder that does not take 44.1 kHz', async () => {
+  it.each([
+    [44100, 1764, 1_000_000],
+    [16000, 640, 2_756_250],
+    [32000, 1280, 1_378_125],
+    [48000, 1920, 918_750],
+  ])('a %d Hz microphone is encoded at 48 kHz, whatever the encoder would take', async (rate, length, at) => {
     const codecs = fakeCodecs();
-    codecs.supportedEncoderRates = [48000];
-    const env = await transmitting({ codecs, media: fakeMedia(new FakeStream('USB mic', 44100)) });
+    const env = await transmitting({ codecs, media: fakeMedia(new FakeStream('USB mic', rate)) });
     expect(codecs.encoders[0]!.config?.sampleRate).toBe(48000);
-    env.node.post(levelFrame(0.3, 1764), 44100);
+    env.node.post(levelFrame(0.3, length), 44100);
     expect(codecs.encoders[0]!.encoded[0]!.init).toMatchObject({
       sampleRate: 48000,
       numberOfFrames: 1920,
-      timestamp: 1_000_000,
+      timestamp: at,
     });
-  });
-
-  it('encodes at 44.1 kHz when the encoder takes it', async () => {
-    const codecs = fakeCodecs();
-    const env = await transmitting({ codecs, media: fakeMedia(new FakeStream('USB mic', 44100)) });
-    env.node.post(levelFrame(0.3, 1764), 0);
-    expect(codecs.encoders[0]!.encoded[0]!.init).toMatchObject({ sampleRate: 44100, numberOfFrames: 1764 });
   });
 
   it('ignores a capture message without samples', async () => {

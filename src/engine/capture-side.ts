@@ -41,10 +41,15 @@ export function opusEncoderConfig(sampleRate: number) {
     opus: { frameDuration: FRAME_DURATION_MS * 1000 },
   } as const;
 }
-/** Input rates an Opus encoder takes without resampling. */
-const OPUS_NATIVE_RATES = [8000, 12000, 16000, 24000, 48000];
+/** `cancelled`: a disconnect overtook the start, so nothing was opened and nothing is to be shown. */
+export type MicStartResult = { ok: true } | { ok: false; error: unknown; cancelled?: boolean };
 
-export type MicStartResult = { ok: true } | { ok: false; error: unknown };
+class MicStartCancelled extends Error {
+  override name = 'AbortError';
+  constructor() {
+    super('the link was disconnected while the microphone was opening');
+  }
+}
 
 export class CaptureSide extends RelayLink {
   micStream: MediaStreamLike | null = null;
@@ -52,11 +57,11 @@ export class CaptureSide extends RelayLink {
   _captureNode: CaptureNodeLike | null = null;
   _micSampleRate = SAMPLE_RATE;
   _encoder: AudioEncoderLike | null = null;
-  /** Rate the encoder was configured with; frames at another rate are resampled to it. */
-  _encoderSampleRate = SAMPLE_RATE;
   _pendingNetId: string | null = null;
   _useOpus: boolean;
   _micStartQueue: Promise<unknown> = Promise.resolve();
+  /** Moves on at every disconnect: a start begun before it must not leave a microphone open after it. */
+  _micGeneration = 0;
   #netField: { netId: string; bytes: Uint8Array } | null = null;
 
   protected readonly media: MediaPort | undefined;
@@ -73,31 +78,45 @@ export class CaptureSide extends RelayLink {
     else this.logger.warn('Opus codec not available, using PCM');
   }
 
-  /** Starts are serialised: each waits for the one before, so one capture chain remains. */
-  startMic(deviceId: string = DEFAULT_DEVICE): Promise<void> {
-    const start = this._micStartQueue.then(() => this._startMicNow(deviceId || DEFAULT_DEVICE));
+  /**
+   * Starts are serialised: each waits for the one before, so one capture chain remains.
+   * A disconnect after `generation` was taken cancels the start.
+   */
+  startMic(deviceId: string = DEFAULT_DEVICE, generation = this._micGeneration): Promise<void> {
+    const start = this._micStartQueue.then(() => this._startMicNow(deviceId || DEFAULT_DEVICE, generation));
     this._micStartQueue = start.catch(() => undefined);
     return start;
   }
 
   async startMicSafe(deviceId: string = DEFAULT_DEVICE): Promise<MicStartResult> {
+    const generation = this._micGeneration;
     try {
       if (this.audioCtx?.state === 'suspended') await this.audioCtx.resume();
-      await this.startMic(deviceId);
+      await this.startMic(deviceId, generation);
       this.logger.info('Mic started OK');
       return { ok: true };
     } catch (error) {
+      if (error instanceof MicStartCancelled) {
+        this.logger.info('Mic start abandoned:', error.message);
+        return { ok: false, error, cancelled: true };
+      }
       this.logger.error('Mic error:', nameAndMessageOf(error));
       return { ok: false, error };
     }
   }
 
-  async _startMicNow(deviceId: string): Promise<void> {
+  async _startMicNow(deviceId: string, generation = this._micGeneration): Promise<void> {
+    const stillWanted = () => {
+      if (generation !== this._micGeneration) throw new MicStartCancelled();
+    };
+    stillWanted();
     this._stopCapture();
     if (!this.audioPort || !this.media) throw new Error('No audio platform');
     await this._prepareAudioContext();
+    stillWanted();
     const stream = await openMicrophone(this.media, deviceId, this.logger);
     try {
+      stillWanted();
       const track = stream.getAudioTracks()[0];
       const settings = track?.getSettings() ?? {};
       const rate = settings.sampleRate || SAMPLE_RATE;
@@ -107,6 +126,7 @@ export class CaptureSide extends RelayLink {
       let context = this.audioCtx;
       if (!context) throw new Error('No audio context');
       if (context.sampleRate !== rate) context = await this._rebuildContext(context, rate);
+      stillWanted();
       this._micSampleRate = rate;
       const source = context.createMediaStreamSource(stream);
       if (this._useOpus) await this._setupEncoder();
@@ -114,6 +134,7 @@ export class CaptureSide extends RelayLink {
         frameLength: frameLengthFor(rate),
         threshold: NOISE_GATE_THRESH,
       });
+      stillWanted();
       node.port.onmessage = (event) => this._onCaptureFrame(event.data);
       source.connect(node);
       node.connect(context.destination);
@@ -155,28 +176,19 @@ export class CaptureSide extends RelayLink {
     this._closeEncoder();
     const codecs = this.codecs!;
     try {
-      const rate = await this._encoderRateFor(this._micSampleRate || SAMPLE_RATE);
       const encoder = new codecs.AudioEncoder({
         output: (chunk) => this._onEncodedPacket(chunk),
         error: (error) => this._onEncoderError(error),
       });
-      encoder.configure(opusEncoderConfig(rate));
+      // Always 48 kHz: Chromium's encoder at 44.1 kHz holds each packet back until the
+      // next frame, so a transmission's last frame would go out with the next one, to
+      // whatever net that is on.
+      encoder.configure(opusEncoderConfig(SAMPLE_RATE));
       this._encoder = encoder;
-      this._encoderSampleRate = rate;
       this.logger.info('Opus encoder ready — 32kbps, 40ms frames');
     } catch (error) {
       this._onEncoderError(error);
     }
-  }
-
-  async _encoderRateFor(rate: number): Promise<number> {
-    if (OPUS_NATIVE_RATES.includes(rate)) return rate;
-    const check = this.codecs?.AudioEncoder.isConfigSupported;
-    if (check) {
-      const support = await check.call(this.codecs!.AudioEncoder, opusEncoderConfig(rate)).catch(() => null);
-      if (support?.supported) return rate;
-    }
-    return SAMPLE_RATE;
   }
 
   _closeEncoder(): void {
@@ -221,14 +233,10 @@ export class CaptureSide extends RelayLink {
 
   _audioDataFor(samples: Float32Array, position: number): AudioDataLike {
     const timestamp = (position * 1_000_000) / this._micSampleRate;
-    const rate = this._encoderSampleRate;
-    const data =
-      rate === this._micSampleRate
-        ? samples
-        : resampleLinear(samples, Math.round((samples.length * rate) / this._micSampleRate));
+    const data = this._at48k(samples, this._micSampleRate);
     return new this.codecs!.AudioData({
       format: 'f32',
-      sampleRate: rate,
+      sampleRate: SAMPLE_RATE,
       numberOfFrames: data.length,
       numberOfChannels: 1,
       timestamp,
@@ -257,19 +265,23 @@ export class CaptureSide extends RelayLink {
 
   _sendPcm(netId: string, samples: Float32Array, rate: number): void {
     if (!this._socketOpen()) return;
-    const frame =
-      rate === SAMPLE_RATE
-        ? samples
-        : resampleLinear(samples, Math.round((samples.length * SAMPLE_RATE) / rate));
+    const frame = this._at48k(samples, rate);
     const packet = this.#uplinkFor(netId, frame.length * 2);
     floatToPcm16(frame, packet.subarray(ID_FIELD_BYTES));
     this._sendBinary(packet);
+  }
+
+  /** 40 ms of capture time as 1920 samples, the rate of every packet. */
+  _at48k(samples: Float32Array, rate: number): Float32Array {
+    if (rate === SAMPLE_RATE) return samples;
+    return resampleLinear(samples, Math.round((samples.length * SAMPLE_RATE) / rate));
   }
 
   /** The context was rebuilt at the microphone's rate; what belonged to the old one goes. */
   protected async _onContextRebuilt(): Promise<void> {}
 
   protected override _teardownAudio(): void {
+    this._micGeneration++;
     this._closeEncoder();
     this._pendingNetId = null;
     stopStream(this.micStream);

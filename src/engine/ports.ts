@@ -3,7 +3,7 @@
  * page's entry file passes the real browser objects; tests pass fakes or, in
  * Node, the `ws` package's WebSocket.
  */
-import type { Logger } from '../common/log.js';
+import type { Logger, LogTag } from '../common/log.js';
 
 export const SOCKET_OPEN = 1;
 
@@ -146,12 +146,10 @@ export interface AudioDecoderLike extends CodecLike {
 }
 
 export interface CodecPort {
-  AudioEncoder: (new (init: {
+  AudioEncoder: new (init: {
     output: (chunk: EncodedChunkLike) => void;
     error: (error: Error) => void;
-  }) => AudioEncoderLike) & {
-    isConfigSupported?(config: Record<string, unknown>): Promise<{ supported?: boolean }>;
-  };
+  }) => AudioEncoderLike;
   AudioDecoder: new (init: {
     output: (data: AudioDataLike) => void;
     error: (error: Error) => void;
@@ -171,6 +169,8 @@ export interface RelayClientPorts {
   WebSocket: WebSocketConstructor;
   timers: TimerPort;
   logger: Logger;
+  /** Loggers for the audio tests' own tags; the general logger where absent. */
+  taggedLogger?: (tag: LogTag) => Logger;
   /** Monotonic milliseconds, for arrival stamps and measurements. */
   now?: () => number;
   audio?: AudioPort;

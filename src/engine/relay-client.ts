@@ -3,6 +3,7 @@
  * link is RelayLink, the transmit side CaptureSide; this class adds reception,
  * levelling, routing and playback.
  */
+import { LOG_TAGS, type LogTag } from '../common/log.js';
 import {
   DOWNLINK_HEADER_BYTES,
   ECHO_NET,
@@ -13,6 +14,7 @@ import {
 } from '../common/protocol.js';
 import type { Routing } from '../common/settings.js';
 import { CaptureSide } from './capture-side.js';
+import type { LoopbackAnalysis } from './diagnostic-rules.js';
 import {
   levelAndLimit,
   newReceiveStream,
@@ -21,11 +23,20 @@ import {
   type ReceiveStream,
   receiveGatePasses,
 } from './dsp.js';
+import { type EchoStatistics, ServerEchoTest } from './echo-test.js';
 import { messageOf } from './error-text.js';
 import { listeningVerdict } from './listening-rules.js';
+import { LoopbackTest } from './loopback-test.js';
 import { DEFAULT_DEVICE } from './microphone.js';
+import { playOnDevice } from './output-device.js';
 import { frameStartTime } from './play-schedule.js';
-import type { AudioDataLike, AudioDecoderLike, EngineAudioContext, StereoPannerLike } from './ports.js';
+import type {
+  AudioDataLike,
+  AudioDecoderLike,
+  EngineAudioContext,
+  RelayClientPorts,
+  StereoPannerLike,
+} from './ports.js';
 
 export { FRAME_DURATION_MS } from './capture-framer.js';
 export { type MicStartResult, OPUS_BITRATE, opusEncoderConfig } from './capture-side.js';
@@ -44,9 +55,55 @@ export class CorvaneRelayClient extends CaptureSide {
   readonly _userMutes = new Map<string, Map<string, boolean>>();
   readonly _userVolOverrides = new Map<string, Map<string, number>>();
   _outputDevice = DEFAULT_DEVICE;
+  readonly _loopback: LoopbackTest;
+  readonly _serverEcho: ServerEchoTest;
   /** The server echo test accounts each "__echo__" frame here before the listening rules. */
-  _onEchoFrame: ((senderId: string) => void) | null = null;
+  _onEchoFrame: ((senderId: string, payload: Uint8Array) => void) | null = (_sender, payload) =>
+    this._serverEcho.onEchoFrame(payload);
   #scratch = new Float32Array(FRAME_SAMPLES);
+
+  constructor(ports: RelayClientPorts) {
+    super(ports);
+    const tagged = (tag: LogTag) => ports.taggedLogger?.(tag) ?? ports.logger;
+    const platform = { media: this.media, audio: this.audioPort, codecs: this.codecs };
+    this._loopback = new LoopbackTest({
+      ...platform,
+      logger: tagged(LOG_TAGS.loopback),
+      decoders: this._decoders,
+      outputDevice: () => this._outputDevice,
+    });
+    this._serverEcho = new ServerEchoTest({
+      ...platform,
+      logger: tagged(LOG_TAGS.serverTest),
+      now: this.now,
+      isConnected: () => this.isConnected(),
+      socketOpen: () => this._socketOpen(),
+      sendJSON: (message) => this._sendJSON(message),
+      sendBinary: (packet) => this._sendBinary(packet),
+      useOpus: () => this._useOpus,
+      decoders: this._decoders,
+      nextPlayTimes: this._nextPlayTime,
+    });
+    this.on('connected', () => this._serverEcho.onReconnected());
+  }
+
+  // ---- audio tests ------------------------------------------------------------------
+
+  startLoopbackTest(deviceId?: string, onAnalysis?: ((record: LoopbackAnalysis) => void) | null) {
+    return this._loopback.start(deviceId, onAnalysis);
+  }
+
+  stopLoopbackTest(): void {
+    this._loopback.stop();
+  }
+
+  startServerEchoTest(deviceId?: string, onStats?: ((stats: EchoStatistics) => void) | null) {
+    return this._serverEcho.start(deviceId, onStats);
+  }
+
+  stopServerEchoTest(): void {
+    this._serverEcho.stop();
+  }
 
   // ---- reception ------------------------------------------------------------------
 
@@ -56,7 +113,7 @@ export class CorvaneRelayClient extends CaptureSide {
       return;
     }
     const { senderId, netId, payload } = parseDownlink(bytes);
-    if (netId === ECHO_NET) this._onEchoFrame?.(senderId);
+    if (netId === ECHO_NET) this._onEchoFrame?.(senderId, payload);
     if (listeningVerdict(this, netId, senderId) !== 'hear') return;
     if (this._useOpus) this._decodeOpus(senderId, netId, payload);
     else this._decodePCM(senderId, netId, payload);
@@ -214,20 +271,7 @@ export class CorvaneRelayClient extends CaptureSide {
   }
 
   async _applyOutputDevice(): Promise<void> {
-    const context = this.audioCtx;
-    if (!context) return;
-    const sinkId = this._outputDevice === DEFAULT_DEVICE ? '' : this._outputDevice;
-    if (!sinkId && !context.sinkId) return;
-    if (!context.setSinkId) {
-      if (sinkId) this.logger.warn('Output device choice not supported here; playing on the default output');
-      return;
-    }
-    try {
-      await context.setSinkId(sinkId);
-    } catch (error) {
-      this.logger.warn('Output device unavailable, playing on the default output:', messageOf(error));
-      await context.setSinkId('').catch(() => undefined);
-    }
+    if (this.audioCtx) await playOnDevice(this.audioCtx, this._outputDevice, this.logger);
   }
 
   // ---- context and teardown ----------------------------------------------------------

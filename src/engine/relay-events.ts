@@ -2,7 +2,7 @@ import type { ServerMessage, ServerMessageType } from '../common/protocol.js';
 
 type Message<T extends ServerMessageType> = Extract<ServerMessage, { type: T }>;
 
-/** Events of `CorvaneRelayClient`: the relay's messages by name, and the link's own two. */
+/** Events of `CorvaneRelayClient`: the relay's messages by name, and the link's own. */
 export interface RelayEvents {
   connected: Message<'auth_ok'>;
   relay_error: Message<'error'>;
@@ -16,7 +16,10 @@ export interface RelayEvents {
   vaq_status: Message<'vaq_status'>;
   vaq_taken: Message<'vaq_taken'>;
   vaq_closed: Message<'vaq_closed'>;
+  vaq_expired: Message<'vaq_expired'>;
   disconnected: { code: number; reason: string };
+  /** Follows every `disconnected` after which the link tries again, with the wait before that attempt. */
+  reconnecting: { delayMs: number };
   error: string;
 }
 
@@ -35,5 +38,6 @@ export const MESSAGE_EVENTS: ReadonlyMap<string, keyof RelayEvents> = new Map(
     vaq_status: 'vaq_status',
     vaq_taken: 'vaq_taken',
     vaq_closed: 'vaq_closed',
+    vaq_expired: 'vaq_expired',
   } satisfies Partial<Record<ServerMessageType, keyof RelayEvents>>),
 );

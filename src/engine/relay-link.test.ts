@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reconnectDelay } from './link-rules.js';
 import { CorvaneRelayClient } from './relay-client.js';
 import type { RelayEvents } from './relay-events.js';
 import { scopeTimers } from './scope-timers.js';
@@ -236,25 +237,50 @@ describe('heartbeat', () => {
 });
 
 describe('reconnection', () => {
-  it('retries an unreachable relay after 1, 2, 4, 8, 16, 30, 30 and 30 s, then no more', async () => {
+  it('retries an unreachable relay after 1, 2, 4, 8, 16 s, then every 30 s without end', async () => {
     const env = setup();
+    const waits: unknown[] = [];
+    env.client.on('reconnecting', (payload) => waits.push(payload));
     await env.client.init('t', 'ws://127.0.0.1:1/relay');
     const delays: number[] = [];
-    for (;;) {
+    for (let attempt = 0; attempt < 12; attempt++) {
       const count = env.port.sockets.length;
       env.socket().drop(1006);
-      if (vi.getTimerCount() === 0) break;
       let waited = 0;
-      while (env.port.sockets.length === count) {
+      while (env.port.sockets.length === count && waited <= 60_000) {
         vi.advanceTimersByTime(500);
         waited += 500;
       }
       delays.push(waited);
     }
-    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
-    vi.advanceTimersByTime(10 * 60_000);
-    expect(env.port.sockets).toHaveLength(9);
-    expect(env.events.filter((event) => event.name === 'disconnected')).toHaveLength(9);
+    const expected = [1000, 2000, 4000, 8000, 16000, ...Array(7).fill(30000)];
+    expect(delays).toEqual(expected);
+    expect(waits).toEqual(expected.map((delayMs) => ({ delayMs })));
+  });
+
+  it.each([
+    [0, 1000],
+    [4, 16000],
+    [5, 30000],
+    [7, 30000],
+    [8, 30000],
+    [9, 30000],
+    [50, 30000],
+    [5000, 30000],
+  ])('after %d attempts the next waits %d ms', (attempts, delay) => {
+    expect(reconnectDelay(1006, attempts)).toBe(delay);
+  });
+
+  it('"retry now" skips the wait of a pending reconnection, and does nothing without one', async () => {
+    const env = setup();
+    const socket = await live(env);
+    expect(env.client.reconnectNow()).toBe(false);
+    socket.drop(1006);
+    socket.drop(1006);
+    expect(env.port.sockets).toHaveLength(1);
+    expect(env.client.reconnectNow()).toBe(true);
+    expect(env.port.sockets).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('passes the close code and reason with disconnected', async () => {
@@ -272,25 +298,28 @@ describe('reconnection', () => {
   it.each([4001, 4002])('never reconnects after close code %d, until the next init', async (code) => {
     const env = setup();
     const socket = await live(env);
+    const waits: unknown[] = [];
+    env.client.on('reconnecting', (payload) => waits.push(payload));
     socket.drop(code);
+    expect(waits).toEqual([]);
     vi.advanceTimersByTime(10 * 60_000);
     expect(env.port.sockets).toHaveLength(1);
     await env.client.init('t', 'ws://127.0.0.1:1/relay');
     expect(env.port.sockets).toHaveLength(2);
   });
 
-  it('starts the schedule again with init after it gave up', async () => {
+  it('starts the schedule again with init', async () => {
     const env = setup();
     await env.client.init('t', 'ws://127.0.0.1:1/relay');
     for (let attempt = 0; attempt < 9; attempt++) {
       env.socket().drop(1006);
       vi.advanceTimersByTime(30_000);
     }
-    expect(env.port.sockets).toHaveLength(9);
+    expect(env.port.sockets).toHaveLength(10);
     await env.client.init('t', 'ws://127.0.0.1:1/relay');
     env.socket().drop(1006);
     vi.advanceTimersByTime(1000);
-    expect(env.port.sockets).toHaveLength(11);
+    expect(env.port.sockets).toHaveLength(12);
   });
 
   it('a relay that accepts and then closes is retried without end, one second after each close', async () => {
@@ -316,6 +345,15 @@ describe('reconnection', () => {
 });
 
 describe('disconnect', () => {
+  it('during the start-up of init leaves no connection to open afterwards', async () => {
+    const env = setup('suspended');
+    const starting = env.client.init('t', 'ws://127.0.0.1:1/relay');
+    env.client.disconnect();
+    await starting;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(env.port.sockets).toHaveLength(0);
+  });
+
   it('during a reconnection wait cancels the attempt and raises nothing', async () => {
     const env = setup();
     const socket = await live(env);
@@ -343,6 +381,119 @@ describe('disconnect', () => {
     ]);
     expect(env.client.isConnected()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('transmissions across the link', () => {
+  it.each([
+    ['one net', (c: CorvaneRelayClient) => c.pttDown('ops'), [{ type: 'ptt_start', net_id: 'ops' }]],
+    [
+      'two nets, in the order they were pressed',
+      (c: CorvaneRelayClient) => {
+        c.pttDown('air');
+        c.pttDown('ops');
+      },
+      [
+        { type: 'ptt_start', net_id: 'air' },
+        { type: 'ptt_start', net_id: 'ops' },
+      ],
+    ],
+    [
+      'a broadcast',
+      (c: CorvaneRelayClient) => c.pttBroadcastDown(),
+      [{ type: 'ptt_broadcast', transmitting: true }],
+    ],
+    [
+      'nothing once released',
+      (c: CorvaneRelayClient) => {
+        c.pttDown('ops');
+        c.pttUp('ops');
+        c.pttBroadcastDown();
+        c.pttBroadcastUp();
+      },
+      [],
+    ],
+  ])('after a reconnect restores %s after auth_ok', async (_case, hold, restored) => {
+    const env = setup();
+    const socket = await live(env);
+    hold(env.client);
+    const held = env.client.currentNetId;
+    socket.drop(1006);
+    expect(env.client.transmitting).toBe(false);
+    vi.advanceTimersByTime(1000);
+    env.socket().open();
+    expect(env.socket().messages()).toEqual([{ type: 'auth', token: 'secret-token' }]);
+    env.socket().receive({ type: 'auth_ok' });
+    expect(env.socket().messages().slice(1)).toEqual(restored);
+    expect(env.client.transmitting).toBe(restored.length > 0);
+    expect(env.client.currentNetId).toBe(held);
+  });
+
+  it('a press while the link is down goes out once the relay accepts the next connection', async () => {
+    const env = setup();
+    const socket = await live(env);
+    socket.drop(1006);
+    env.client.pttDown('ops');
+    expect(env.client.transmitting).toBe(false);
+    vi.advanceTimersByTime(1000);
+    env.socket().open();
+    env.socket().receive({ type: 'auth_ok' });
+    expect(env.socket().messages().slice(1)).toEqual([{ type: 'ptt_start', net_id: 'ops' }]);
+    expect([env.client.transmitting, env.client.currentNetId]).toEqual([true, 'ops']);
+  });
+
+  it('releasing one of two nets ends only that net; audio goes on to the other', async () => {
+    const env = setup();
+    const socket = await live(env);
+    env.client.pttDown('air');
+    env.client.pttDown('ops');
+    env.client.pttUp('ops');
+    expect([env.client.transmitting, env.client.currentNetId]).toEqual([true, 'air']);
+    env.client.pttUp('air');
+    expect([env.client.transmitting, env.client.currentNetId]).toEqual([false, 'air']);
+    expect(socket.messages().slice(-2)).toEqual([
+      { type: 'ptt_stop', net_id: 'ops' },
+      { type: 'ptt_stop', net_id: 'air' },
+    ]);
+  });
+
+  it('pttUp without a net ends every held net', async () => {
+    const env = setup();
+    const socket = await live(env);
+    env.client.pttDown('air');
+    env.client.pttDown('ops');
+    env.client.pttUp();
+    expect(env.client.transmitting).toBe(false);
+    expect(socket.messages().slice(-2)).toEqual([
+      { type: 'ptt_stop', net_id: 'air' },
+      { type: 'ptt_stop', net_id: 'ops' },
+    ]);
+  });
+
+  it('a broadcast that ends while a net is held goes back to that net', async () => {
+    const env = setup();
+    await live(env);
+    env.client.pttDown('ops');
+    env.client.pttBroadcastDown();
+    env.client.pttBroadcastUp();
+    expect([env.client.transmitting, env.client.broadcasting, env.client.currentNetId]).toEqual([
+      true,
+      false,
+      'ops',
+    ]);
+  });
+
+  it('disconnect forgets what was held', async () => {
+    const env = setup();
+    const socket = await live(env);
+    env.client.pttDown('ops');
+    env.client.pttBroadcastDown();
+    env.client.disconnect();
+    await env.client.init('secret-token', 'ws://127.0.0.1:1/relay');
+    env.socket().open();
+    env.socket().receive({ type: 'auth_ok' });
+    expect(env.socket()).not.toBe(socket);
+    expect(env.socket().messages()).toEqual([{ type: 'auth', token: 'secret-token' }]);
   });
 });
 

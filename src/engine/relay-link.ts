@@ -4,7 +4,13 @@
  * console's control messages.
  */
 import type { Logger } from '../common/log.js';
-import { CLOSE_NORMAL, type ClientMessage, parseMessage, SAMPLE_RATE } from '../common/protocol.js';
+import {
+  BROADCAST_NET,
+  CLOSE_NORMAL,
+  type ClientMessage,
+  parseMessage,
+  SAMPLE_RATE,
+} from '../common/protocol.js';
 import { messageOf } from './error-text.js';
 import { EventSource } from './event-source.js';
 import { HEARTBEAT_MS, reconnectDelay, webSocketAddress } from './link-rules.js';
@@ -31,6 +37,11 @@ export class RelayLink extends EventSource<RelayEvents> {
   _reconnectTimer: unknown = null;
   _reconnectAttempts = 0;
   audioCtx: EngineAudioContext | null = null;
+  /** Nets the console holds open, latest last: they outlive a connection and are started again on the next. */
+  readonly _heldNets = new Set<string>();
+  _broadcastHeld = false;
+  /** Moves on with every init and disconnect, so a start still under way can tell it was overtaken. */
+  _linkGeneration = 0;
 
   protected readonly logger: Logger;
   protected readonly timers: TimerPort;
@@ -51,11 +62,15 @@ export class RelayLink extends EventSource<RelayEvents> {
     this.relayUrl = relayUrl;
     // A fresh start after the link gave up gets the whole reconnection schedule again.
     this._reconnectAttempts = 0;
+    const generation = ++this._linkGeneration;
     await this._prepareAudioContext();
+    // A disconnect (or a newer init) while the context was resuming wins.
+    if (generation !== this._linkGeneration) return;
     this._openConnection();
   }
 
   disconnect(): void {
+    this._linkGeneration++;
     this._stopHeartbeat();
     this._cancelReconnect();
     const socket = this.ws;
@@ -64,6 +79,8 @@ export class RelayLink extends EventSource<RelayEvents> {
     this.connected = false;
     this.transmitting = false;
     this.broadcasting = false;
+    this._heldNets.clear();
+    this._broadcastHeld = false;
     this._teardownAudio();
   }
 
@@ -71,32 +88,74 @@ export class RelayLink extends EventSource<RelayEvents> {
     return this.connected && this._socketOpen();
   }
 
+  /** While the link is not live the net is only held: it starts once the relay accepts the next connection. */
   pttDown(netId: string): void {
-    if (!this.isConnected() || !netId) return;
+    if (!netId) return;
+    this._heldNets.delete(netId);
+    this._heldNets.add(netId);
+    if (this.isConnected()) this._startNet(netId);
+  }
+
+  /** Ends the given net only; without a net, every held one and the current one. Audio goes on to a net still held. */
+  pttUp(netId?: string | null): void {
+    let ending: (string | null)[];
+    if (netId) ending = [netId];
+    else {
+      // The net an assignment moved the transmission to ends as well.
+      const current = this.currentNetId || null;
+      ending = [...this._heldNets];
+      if (!(current && this._heldNets.has(current))) ending.push(current);
+    }
+    for (const id of ending) if (id) this._heldNets.delete(id);
+    const latest = [...this._heldNets].at(-1);
+    if (latest !== undefined && !this._broadcastHeld && !this._heldNets.has(this.currentNetId ?? '')) {
+      this.currentNetId = latest;
+    }
+    this.transmitting = this.transmitting && (this._heldNets.size > 0 || this._broadcastHeld);
+    for (const id of ending) this._sendJSON({ type: 'ptt_stop', net_id: id });
+  }
+
+  pttBroadcastDown(): void {
+    this._broadcastHeld = true;
+    if (this.isConnected()) this._startBroadcast();
+  }
+
+  pttBroadcastUp(): void {
+    this._broadcastHeld = false;
+    this.broadcasting = false;
+    const latest = [...this._heldNets].at(-1);
+    if (latest !== undefined) this.currentNetId = latest;
+    else this.transmitting = false;
+    this._sendJSON({ type: 'ptt_broadcast', transmitting: false });
+  }
+
+  _startNet(netId: string): void {
     this.transmitting = true;
     this.currentNetId = netId;
     this._resumeAudioContext();
     this._sendJSON({ type: 'ptt_start', net_id: netId });
   }
 
-  pttUp(netId?: string | null): void {
-    this.transmitting = false;
-    this._sendJSON({ type: 'ptt_stop', net_id: netId || this.currentNetId || null });
-  }
-
-  pttBroadcastDown(): void {
-    if (!this.isConnected()) return;
+  _startBroadcast(): void {
     this.transmitting = true;
     this.broadcasting = true;
-    this.currentNetId = 'broadcast';
+    this.currentNetId = BROADCAST_NET;
     this._resumeAudioContext();
     this._sendJSON({ type: 'ptt_broadcast', transmitting: true });
   }
 
-  pttBroadcastUp(): void {
-    this.transmitting = false;
-    this.broadcasting = false;
-    this._sendJSON({ type: 'ptt_broadcast', transmitting: false });
+  /** A new connection knows nothing of the last one's transmissions: what is still held starts again. */
+  _restoreTransmissions(): void {
+    for (const netId of this._heldNets) this._startNet(netId);
+    if (this._broadcastHeld) this._startBroadcast();
+    if (this.transmitting) this.logger.info('Transmission restored after reconnect');
+  }
+
+  /** Skips the wait of a pending reconnection; false when none is pending. */
+  reconnectNow(): boolean {
+    if (this._reconnectTimer === null) return false;
+    this._openConnection();
+    return true;
   }
 
   /** Sent only while the connection is open; otherwise dropped, never queued. */
@@ -216,6 +275,7 @@ export class RelayLink extends EventSource<RelayEvents> {
     if (message.type === 'auth_ok') {
       this.connected = true;
       this._startHeartbeat();
+      this._restoreTransmissions();
     } else if (message.type === 'assignment') {
       const net = (message as { net?: { net_id?: unknown } }).net;
       if (net && typeof net.net_id === 'string') this.currentNetId = net.net_id;
@@ -230,6 +290,8 @@ export class RelayLink extends EventSource<RelayEvents> {
   _onClose(event: { code: number; reason: string }): void {
     this.ws = null;
     this.connected = false;
+    this.transmitting = false;
+    this.broadcasting = false;
     this._stopHeartbeat();
     this.emit('disconnected', { code: event.code, reason: event.reason });
     const delay = reconnectDelay(event.code, this._reconnectAttempts);
@@ -239,6 +301,7 @@ export class RelayLink extends EventSource<RelayEvents> {
       this._reconnectTimer = null;
       this._openConnection();
     }, delay);
+    this.emit('reconnecting', { delayMs: delay });
   }
 
   _closeSilently(socket: WebSocketLike, code?: number): void {

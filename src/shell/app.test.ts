@@ -6,6 +6,7 @@ import { NOT_AVAILABLE_YET } from '../common/bridge.js';
 import type { Logger } from '../common/log.js';
 import { APP_ID, type StartOptions, startShell } from './app.js';
 import { parseCommandLine } from './command-line.js';
+import { createDeepLinkFeature } from './deep-links.js';
 import type { ShellSeams } from './seams.js';
 import { openSettingsStore } from './settings-store.js';
 import { createFakeDesktop, type FakeDesktop } from './testing/fake-desktop.js';
@@ -130,6 +131,29 @@ describe('shell start-up', () => {
     );
     expect(lines.join('\n')).not.toContain('secret');
     expect(links).toEqual(['corvane://connect?token=secret&relay=wss://r']);
+  });
+
+  // A second launch a moment after the first: the lock is held, but there is no window yet.
+  it('delivers a link from a second instance during start-up once the console page has loaded', async () => {
+    const { started } = startShell({
+      desktop,
+      commandLine: parseCommandLine([]),
+      env: {},
+      logger,
+      seams: { deepLinks: (context) => createDeepLinkFeature(context) },
+      openStore: (dir) => openSettingsStore({ directory: dir, logger }),
+    });
+    await vi.waitFor(() => expect(desktop.calls).toContain('whenReady'));
+    desktop.secondInstance({ argv: [], data: { link: 'corvane://connect?token=early' } });
+    expect(desktop.windows).toEqual([]);
+    desktop.ready();
+    await started;
+    const window = desktop.windows[0]!;
+    expect(window.sent).toEqual([]);
+    window.emit('loaded', undefined);
+    expect(window.sent).toEqual([
+      { event: 'onDeepLink', record: { token: 'early', relay: null, api: null } },
+    ]);
   });
 
   it('hands the launch link over 1500 ms after the first load, and checks for updates 5000 ms after ready', async () => {

@@ -7,6 +7,7 @@ import { type Logger, redactLink } from '../common/log.js';
 import { type CommandLine, findLaunchLink } from './command-line.js';
 import type { Desktop, DesktopTray, DesktopWindow } from './desktop.js';
 import { createMainWindow, showMainWindow } from './main-window.js';
+import { PageEventQueue } from './page-event-queue.js';
 import { DEFAULT_SEAMS, type ShellFeature, type ShellSeams } from './seams.js';
 import { displayServices } from './services/displays.js';
 import { composeServices, notAvailableServices } from './services/not-available.js';
@@ -60,7 +61,9 @@ export function startShell(options: StartOptions): Shell {
   let tray: DesktopTray | null = null;
   let quitting = false;
   let quitSequence: Promise<void> | null = null;
-  const windows = new Set<DesktopWindow>();
+  // The main window is on its way from the start: what arrives for it meanwhile waits for its page.
+  const mainEvents = new PageEventQueue(logger, 'console', true);
+  const windows = new Map<DesktopWindow, PageEventQueue>();
 
   const context: ShellContext = {
     desktop,
@@ -70,14 +73,17 @@ export function startShell(options: StartOptions): Shell {
     env,
     mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
     sendToMain<K extends EventName>(event: K, record: BridgeEvents[K]) {
-      context.mainWindow()?.send(event, record);
+      mainEvents.send(event, record);
     },
     sendToAll<K extends EventName>(event: K, record: BridgeEvents[K]) {
-      for (const window of windows) if (!window.isDestroyed()) window.send(event, record);
+      for (const events of windows.values()) events.send(event, record);
     },
-    trackWindow(window) {
-      windows.add(window);
+    trackWindow(window, given) {
+      const events = given ?? new PageEventQueue(logger, window.page);
+      if (given === undefined) events.attach(window);
+      windows.set(window, events);
       window.on('closed', () => windows.delete(window));
+      return events;
     },
     isQuitting: () => quitting,
     quit() {
@@ -103,6 +109,7 @@ export function startShell(options: StartOptions): Shell {
     quitSequence ??= (async () => {
       await stopFeature(controlServer, 'control server');
       quitting = true;
+      mainEvents.close();
       await stopFeature(hotkeys, 'global hotkeys');
       try {
         desktop.unregisterAllShortcuts();
@@ -156,6 +163,7 @@ export function startShell(options: StartOptions): Shell {
     // Step 8: a second instance hands its link to the first and opens nothing.
     const launchLink = commandLine.link;
     if (!(await desktop.requestSingleInstanceLock({ link: launchLink }))) {
+      mainEvents.close();
       logger.info('Another instance is running; handed over to it');
       await runQuitSequence();
       desktop.quit();
@@ -216,9 +224,11 @@ export function startShell(options: StartOptions): Shell {
   })();
 
   async function openMainWindow(): Promise<DesktopWindow> {
+    mainEvents.expectWindow();
     const window = await createMainWindow(context);
     mainWindow = window;
-    context.trackWindow(window);
+    mainEvents.attach(window);
+    context.trackWindow(window, mainEvents);
     window.on('closed', () => {
       if (mainWindow === window) mainWindow = null;
     });

@@ -1,4 +1,5 @@
 /** The program's command line, read once by the entry file. */
+import { isLink } from '../common/link.js';
 
 export type HostName = 'electron' | 'browser';
 
@@ -16,9 +17,7 @@ export interface CommandLine {
 export const SCHEME = 'corvane';
 
 /** A text that begins with corvane://, in any case, as scheme names go. */
-export function isDeepLink(text: unknown): text is string {
-  return typeof text === 'string' && text.toLowerCase().startsWith(`${SCHEME}://`);
-}
+export const isDeepLink = isLink;
 
 export function findLaunchLink(argv: readonly string[]): string | null {
   return argv.find(isDeepLink) ?? null;

@@ -30,6 +30,8 @@ describe('deep links', () => {
       { token: 'a b', relay: 'ws://127.0.0.1:1/relay', api: 'http://127.0.0.1:2' },
     ],
     ['corvane://connect?relay=x', { token: '', relay: 'x', api: null }],
+    // Read as a pasted link is: the same parameters, the same escapes.
+    ['corvane://connect?%74oken=t&relay=r', { token: 't', relay: 'r', api: null }],
   ])('parses %s', (link, record) => {
     expect(parseDeepLink(link)).toEqual(record);
   });
@@ -51,16 +53,21 @@ describe('deep links', () => {
     ['', []],
     ['https://example.org/?token=x', []],
     ['corvane://connect?relay=ws%3A%2F%2Fh', ['warn Deep link missing token']],
+    [
+      'corvane://connect?token=%zz',
+      ['error Deep link parse error: Error: malformed percent escape in the link'],
+    ],
   ])('ignores %j', (link, warnings) => {
     const { feature, lines, sent } = harness();
     feature.handleLink(link);
     expect(sent).toEqual([]);
-    expect(lines.filter((line) => line.startsWith('warn'))).toEqual(warnings);
+    expect(lines.filter((line) => /^(warn|error)/.test(line))).toEqual(warnings);
   });
 
-  it('drops a link when there is no main window', () => {
+  // The record waits in the main window's queue while the program is still starting.
+  it('hands a link on even when the main window does not exist yet', () => {
     const { feature, sent } = harness(false);
     feature.handleLink('corvane://connect?token=t');
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([{ token: 't', relay: null, api: null }]);
   });
 });

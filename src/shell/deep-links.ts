@@ -2,6 +2,7 @@
  * corvane:// links from a cold launch, a second instance or the system: checked,
  * parsed and handed to the console as a link record.
  */
+import { readLink } from '../common/link.js';
 import { redactLink } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
 import { isDeepLink } from './command-line.js';
@@ -11,8 +12,9 @@ import type { ShellContext } from './shell-context.js';
 
 /** The link's parameters, decoded; a link without a token yields a record with an empty token. */
 export function parseDeepLink(link: string): LinkRecord {
-  const query = new URL(link).searchParams;
-  return { token: query.get('token') ?? '', relay: query.get('relay'), api: query.get('api') };
+  const record = readLink(link);
+  if (record === null) throw new Error('malformed percent escape in the link');
+  return record;
 }
 
 export function createDeepLinkFeature(
@@ -35,7 +37,7 @@ export function createDeepLinkFeature(
         logger.warn('Deep link missing token');
         return;
       }
-      if (!context.mainWindow()) return;
+      // While the program starts there is no window yet: the record waits for the console page.
       void showMainWindow(context);
       context.sendToMain('onDeepLink', record);
       logger.info('Deep link dispatched to renderer');

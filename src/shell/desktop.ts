@@ -52,6 +52,8 @@ export interface WindowEvents {
   focus: undefined;
   close: CloseRequest;
   closed: undefined;
+  /** The page began a new load: until it has loaded, its subscriptions are not there. */
+  loading: undefined;
   /** The page finished loading (every load; the first is the one that counts for launch links). */
   loaded: undefined;
 }
@@ -69,6 +71,8 @@ export interface DesktopWindow {
   getBounds(): Promise<WindowBounds>;
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
   setIgnoreMouseEvents(ignore: boolean): Promise<void>;
+  /** An always-on-top window goes to the top of the level above full-screen windows, without the focus. */
+  raiseToTop(): Promise<void>;
   /** Asks to close: close listeners may cancel. */
   close(): Promise<void>;
   /** Closes without asking the listeners. */
@@ -115,6 +119,8 @@ export interface Desktop {
   setAppId(id: string): void;
   /** True when this instance holds the lock; the data reaches the holder's second-instance listeners. */
   requestSingleInstanceLock(data: { link: string | null }): Promise<boolean>;
+  /** Lets another copy take the lock (the elevated relaunch); request it again if that copy never starts. */
+  releaseSingleInstanceLock(): Promise<void>;
   onSecondInstance(listener: (notice: SecondInstanceNotice) => void): void;
   /** macOS hands links to a running program this way. */
   onOpenUrl(listener: (url: string) => void): void;

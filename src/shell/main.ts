@@ -3,7 +3,7 @@
  * host and starts the shell. Run by bin/corvane.mjs with node (browser host)
  * or as Electron's main script.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +12,17 @@ import { startShell } from './app.js';
 import { type HostName, parseCommandLine } from './command-line.js';
 import { createDeepLinkFeature } from './deep-links.js';
 import type { Desktop } from './desktop.js';
+import { nodeExecPort, oneAtATime } from './exec.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
+import { createAnnouncementFeature } from './overlay/announcement-window.js';
+import { createOverlayFeature } from './overlay/overlay-window.js';
+import { ownerOnlyDirectory } from './owner-only.js';
 import type { ShellSeams } from './seams.js';
+import { createElevation, elevationFeature } from './services/elevation.js';
+import { createSystemVolume, systemVolumeFeature } from './services/system-volume.js';
 import { bridgeValues } from './services/values.js';
 import { versionFeature } from './services/version.js';
+import type { ShellContext } from './shell-context.js';
 import { userDataDirectory } from './user-data-path.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,7 +52,7 @@ async function createDesktop(host: HostName): Promise<Desktop> {
   const userDataDir = path.resolve(
     commandLine.userDataDir ?? userDataDirectory(env, process.platform, os.homedir()),
   );
-  mkdirSync(userDataDir, { recursive: true });
+  ownerOnlyDirectory(userDataDir);
   return createBrowserDesktop({
     userDataDir,
     pagesDirectory,
@@ -74,8 +81,38 @@ function programVersion(): string {
 const seams: Partial<ShellSeams> = {
   hotkeys: (context) => createHotkeysFeature(context, root),
   deepLinks: (context) => createDeepLinkFeature(context),
-  others: () => [versionFeature(programVersion())],
+  overlay: (context) => createOverlayFeature(context, { setTimeout, clearTimeout }),
+  others: (context) => [
+    versionFeature(programVersion()),
+    createAnnouncementFeature(context),
+    ...systemFeatures(context),
+  ],
 };
+
+/** Elevation, the game check and the system volume share one queue: the shell runs one such command at a time. */
+function systemFeatures(context: ShellContext) {
+  const { desktop, logger: log } = context;
+  const queued = oneAtATime(nodeExecPort);
+  const volume = createSystemVolume({
+    exec: queued,
+    platform: desktop.platform,
+    fileExists: existsSync,
+    store: context.store,
+    logger: log,
+  });
+  const elevation = createElevation({
+    exec: queued,
+    relaunchExec: nodeExecPort,
+    platform: desktop.platform,
+    executablePath: process.execPath,
+    releaseInstanceLock: () => desktop.releaseSingleInstanceLock(),
+    retakeInstanceLock: () => desktop.requestSingleInstanceLock({ link: null }),
+    quit: () => context.quit(),
+    timers: globalThis,
+    logger: log,
+  });
+  return [systemVolumeFeature(volume), elevationFeature(elevation)];
+}
 
 // Background work is fire-and-forget; a failure there is logged and costs only that work.
 process.on('unhandledRejection', (reason) => logger.error('Unhandled failure:', reason));

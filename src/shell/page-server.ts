@@ -59,7 +59,19 @@ export function resolveRequestPath(root: string, requestUrl: string): string | n
   return file.startsWith(root + path.sep) ? file : null;
 }
 
-export async function startPageServer(root: string): Promise<PageServer> {
+function listenOn(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const failed = (error: Error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
+/** `port`: the one to try first (0 or absent: any free port); a taken one gives way to a free one. */
+export async function startPageServer(root: string, options: { port?: number } = {}): Promise<PageServer> {
   const base = path.resolve(root);
   const server: Server = createServer(async (request, response) => {
     const headers = {
@@ -85,10 +97,13 @@ export async function startPageServer(root: string): Promise<PageServer> {
       response.writeHead(404, headers).end();
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const preferred = options.port ?? 0;
+  try {
+    await listenOn(server, preferred);
+  } catch (error) {
+    if (preferred === 0) throw error;
+    await listenOn(server, 0);
+  }
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {

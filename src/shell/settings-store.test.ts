@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -28,6 +28,31 @@ describe('settings store', () => {
     logger = recordingLogger();
   });
   afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+  const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+  // The file holds the member's token: nobody but its owner may read it, nor list or swap the folder.
+  it('creates the folder, the file and its replacements owner-only', () => {
+    const nested = path.join(directory, 'config', 'corvane');
+    const store = openSettingsStore({ directory: nested, logger });
+    store.set('token', 'secret');
+    expect(modeOf(path.join(directory, 'config'))).toBe(0o700);
+    expect(modeOf(nested)).toBe(0o700);
+    expect(modeOf(store.path)).toBe(0o600);
+    store.set('theme', 'void');
+    expect(modeOf(store.path)).toBe(0o600);
+  });
+
+  it('takes an earlier, readable settings file and a kept corrupt one back to the owner', () => {
+    chmodSync(directory, 0o755);
+    writeFileSync(file(), '{"token": "secret"}', { mode: 0o644 });
+    const kept = path.join(directory, `${SETTINGS_FILE}.corrupt-1`);
+    writeFileSync(kept, '{"token": "old', { mode: 0o644 });
+    const store = open();
+    expect(store.get('token')).toBe('secret');
+    expect(modeOf(file())).toBe(0o600);
+    expect(modeOf(kept)).toBe(0o600);
+  });
 
   it('yields for every key of the table its stored default, else its read-as-absent default', () => {
     const store = open();

@@ -15,6 +15,7 @@ import {
   type Settings,
   storedDefaults,
 } from '../common/settings.js';
+import { OWNER_ONLY_FILE, ownerOnlyDirectory, ownerOnlyFiles } from './owner-only.js';
 
 export const SETTINGS_FILE = `${SETTINGS_FILE_NAME}.json`;
 
@@ -48,6 +49,8 @@ function openConf(directory: string): Conf<Record<string, unknown>> {
   return new Conf<Record<string, unknown>>({
     cwd: directory,
     configName: SETTINGS_FILE_NAME,
+    // Also the mode of each temporary file that replaces it.
+    configFileMode: OWNER_ONLY_FILE,
     defaults: storedDefaults() as Record<string, unknown>,
     // Net ids may hold dots; keys are whole names.
     accessPropertiesByDotNotation: false,
@@ -87,6 +90,13 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
     }
   };
 
+  // Earlier versions left the folder and the file readable by everyone.
+  try {
+    ownerOnlyDirectory(directory);
+    ownerOnlyFiles(directory, SETTINGS_FILE);
+  } catch (error) {
+    logger.warn('Settings folder could not be made owner-only:', error);
+  }
   let conf = open();
   const memory: Record<string, unknown> = storedDefaults() as Record<string, unknown>;
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { CorvaneBridge } from '../../src/common/bridge.js';
 import type { Settings } from '../../src/common/settings.js';
+import { memberLink, type RelayServer } from './engine-relay-server.js';
 import { type CorvaneInstance, type LaunchOptions, launchCorvane } from './harness.js';
 
 export type { RelayServer } from './engine-relay-server.js';
@@ -62,4 +63,39 @@ export async function errorLine(page: Page): Promise<string | null> {
 
 export function relayDotOk(page: Page): Promise<boolean> {
   return page.evaluate(() => document.getElementById('relay-dot')?.classList.contains('ok') === true);
+}
+
+/** The modal dialog's title, paragraphs and whether it offers Cancel; null while it is closed. */
+export function shownDialog(page: Page) {
+  return page.evaluate(() => {
+    const modal = document.getElementById('modal');
+    if (!modal || modal.hidden) return null;
+    return {
+      title: modal.querySelector('.modal-title')?.textContent,
+      paragraphs: Array.from(modal.querySelectorAll('.modal-paragraph')).map((p) => p.textContent),
+      cancelShown: !modal.querySelector<HTMLElement>('.modal-cancel')?.hidden,
+    };
+  });
+}
+
+/**
+ * A console against the server, with a script in the page before its own
+ * (reloaded once so it runs), connected with a member's link.
+ */
+export async function launchConnected(
+  server: RelayServer,
+  memberId: string,
+  initScript: () => void,
+  options: Omit<LaunchOptions, 'env'> = {},
+): Promise<{ corvane: CorvaneInstance; page: Page }> {
+  const corvane = await launchCorvane({
+    ...options,
+    env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
+  });
+  const page = await corvane.mainPage();
+  await page.context().addInitScript(initScript);
+  await page.reload();
+  await page.waitForSelector('#connect-button');
+  await paste(page, await memberLink(server.dataDir, memberId));
+  return { corvane, page };
 }

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COMMANDER,
@@ -10,6 +12,7 @@ import {
   relayDotOk,
   removeDirectory,
   serverCommand,
+  shownDialog,
   shownPanel,
   startRelayServer,
   storedSettings,
@@ -43,12 +46,17 @@ describe('console connect against the reference server', () => {
     );
   }
 
-  it('connects with a pasted link whose relay replaces the stored one', async () => {
+  it('connects with a pasted link whose relay replaces the stored one, once the member agrees', async () => {
     const unreachableRelay = `ws://127.0.0.1:${await freePort()}/relay`;
     const { page } = await launch({ relayUrl: unreachableRelay });
     expect((await storedSettings(page)).relayUrl).toBe(unreachableRelay);
     const link = await memberLink(dataDir, COMMANDER);
     await paste(page, `  ${link}  `);
+    // The link moves the console to another relay host: the modal names it before anything is sent.
+    await page.waitForSelector('#modal:not([hidden])', WAIT);
+    expect(await page.textContent('#modal')).toContain(new URL(server.relayUrl).host);
+    expect((await storedSettings(page)).relayUrl).toBe(unreachableRelay);
+    await page.click('.modal-ok');
     await expect.poll(() => page.textContent('#title-status'), WAIT).toBe('Demo Org - Cmdr Vale');
     expect(await shownPanel(page)).toBe('panel-console');
     expect(await page.isVisible('#org-block')).toBe(true);
@@ -132,28 +140,18 @@ describe('console connect against the reference server', () => {
       'Reason: Griefing at the depot',
       'Contact a commander if you believe this is an error.',
     ];
-    const dialogText = (page: import('playwright-core').Page) =>
-      page.evaluate(() => {
-        const modal = document.getElementById('modal');
-        if (!modal || modal.hidden) return null;
-        return {
-          title: modal.querySelector('.modal-title')?.textContent,
-          paragraphs: Array.from(modal.querySelectorAll('.modal-paragraph')).map((p) => p.textContent),
-          cancelShown: !modal.querySelector<HTMLElement>('.modal-cancel')?.hidden,
-        };
-      });
     const expected = { title: '🔨 Banned from Corvane', paragraphs: banText, cancelShown: false };
 
     const first = await launch();
     await paste(first.page, link);
-    await expect.poll(() => dialogText(first.page), WAIT).toEqual(expected);
+    await expect.poll(() => shownDialog(first.page), WAIT).toEqual(expected);
     expect(await errorLine(first.page)).toBeNull();
     expect(await shownPanel(first.page)).toBe('panel-connect');
 
     const userDataDir = corvanes.directory();
     writeSettings(userDataDir, { token: tokenOf(link) });
     const silent = await launch({ userDataDir });
-    await expect.poll(() => dialogText(silent.page), WAIT).toEqual(expected);
+    await expect.poll(() => shownDialog(silent.page), WAIT).toEqual(expected);
     expect(await errorLine(silent.page)).toBeNull();
   });
 
@@ -178,6 +176,25 @@ describe('console connect against the reference server', () => {
     expect(await shownPanel(rejected.page)).toBe('panel-connect');
     expect(await errorLine(rejected.page)).toBeNull();
     expect((await storedSettings(rejected.page)).token).toBe('expired-or-forged');
+  });
+
+  // The first program holds the lock but has no window yet when the second hands its link over.
+  it('connects with a link that a second launch hands over while the first is still starting', async () => {
+    const link = await memberLink(dataDir, COMMANDER);
+    const userDataDir = corvanes.directory();
+    const env = { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl };
+    const first = await corvanes.launch({ userDataDir, env, waitForReady: false });
+    await expect.poll(() => existsSync(path.join(userDataDir, 'corvane-instance.sock')), WAIT).toBe(true);
+    expect(first.logs.join('\n')).not.toMatch(/Main window ready/);
+    const second = await corvanes.launch({ userDataDir, env, args: [link], waitForReady: false });
+    expect(await second.waitForExit()).toEqual({ code: 0, signal: null });
+    await first.waitForLog(/Forwarding deep link from second instance/);
+
+    await first.waitForLog(/Main window ready/);
+    const page = await first.mainPage();
+    await expect.poll(() => page.textContent('#title-status'), WAIT).toBe('Demo Org - Cmdr Vale');
+    expect((await storedSettings(page)).token).toBe(tokenOf(link));
+    await first.waitForLog(/Deep link IPC received/);
   });
 
   it('disconnects to the connect panel, stores null and keeps the console panel closed', async () => {

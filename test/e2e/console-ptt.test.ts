@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   JUNO,
+  launchConnected,
   memberLink,
   paste,
   type RelayServer,
@@ -17,6 +18,7 @@ import {
   startRelayServer,
   storedSettings,
 } from './console-connect-support.js';
+import { played, recordPlayback } from './console-playback.js';
 import { dominantFrequency, toneWithGaps, wavBytes } from './engine-browser.js';
 import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
 
@@ -29,29 +31,6 @@ const LISTENER_NAME = 'Juno';
 
 const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
 const pttButton = (netId: string) => `${card(netId)} .channel-ptt`;
-
-/** Counts every buffer the page starts and keeps the samples of the latest ones. */
-function recordPlayback(): void {
-  const scope = window as unknown as { __played: { count: number; recent: number[][] } };
-  scope.__played = { count: 0, recent: [] };
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
-    const buffer = this.buffer;
-    if (buffer && buffer.length >= 960) {
-      scope.__played.count += 1;
-      scope.__played.recent.push(Array.from(buffer.getChannelData(0)));
-      if (scope.__played.recent.length > 6) scope.__played.recent.shift();
-    }
-    return start.apply(this, args as []);
-  } as typeof start;
-}
-
-async function played(page: Page): Promise<{ count: number; samples: number[] }> {
-  return page.evaluate(() => {
-    const record = (window as unknown as { __played?: { count: number; recent: number[][] } }).__played;
-    return { count: record?.count ?? 0, samples: record?.recent.flat() ?? [] };
-  });
-}
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 const badge = (page: Page, netId: string) => text(page, `${card(netId)} .channel-badge`);
@@ -109,14 +88,7 @@ describe('push-to-talk between two consoles', () => {
     await a.waitForSelector('#connect-button');
     await paste(a, await memberLink(dataDir, SPEAKER_ID));
 
-    listener = await launchCorvane({
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
-    });
-    b = await listener.mainPage();
-    await b.context().addInitScript(recordPlayback);
-    await b.reload();
-    await b.waitForSelector('#connect-button');
-    await paste(b, await memberLink(dataDir, LISTENER_ID));
+    ({ corvane: listener, page: b } = await launchConnected(server, LISTENER_ID, recordPlayback));
 
     await a.waitForSelector(card('command'));
     await b.waitForSelector(card('command'));

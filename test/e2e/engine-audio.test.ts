@@ -57,8 +57,13 @@ describe('audio through the reference relay', () => {
   let work: string;
   let dataDir: string;
 
-  async function openConsole(wav: string, token: string, query = ''): Promise<Page> {
-    const page = await rig.openEngine(wav, token, query);
+  async function openConsole(
+    wav: string,
+    token: string,
+    query = '',
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<Page> {
+    const page = await rig.openEngine(wav, token, query, prepare);
     const started = await page.evaluate(async () => (await window.engineTest.client.startMicSafe()).ok);
     expect(started).toBe(true);
     return page;
@@ -96,9 +101,15 @@ describe('audio through the reference relay', () => {
   });
 
   /** A transmits on `net` for TRANSMIT_MS; returns what both engines sent and scheduled. */
-  async function transmitTone(query: string, sender: string, receiver: string, net: string) {
+  async function transmitTone(
+    query: string,
+    sender: string,
+    receiver: string,
+    net: string,
+    prepareSender?: (page: Page) => Promise<void>,
+  ) {
     const [a, b] = await Promise.all([
-      openConsole(path.join(work, 'tone.wav'), await memberToken(dataDir, sender), query),
+      openConsole(path.join(work, 'tone.wav'), await memberToken(dataDir, sender), query, prepareSender),
       openConsole(path.join(work, 'silence.wav'), await memberToken(dataDir, receiver), query),
     ]);
     await sleep(1000);
@@ -212,6 +223,24 @@ describe('audio through the reference relay', () => {
     expect(run.sent.useOpus).toBe(false);
     expect(run.received.useOpus).toBe(false);
     expect(run.packets.every((packet) => packet.length === 3860 && packet.netId === 'ops')).toBe(true);
+    expectToneHeard(run);
+  });
+
+  it('a microphone track at 44.1 kHz: every frame encoded during the transmission comes out by its end', async () => {
+    const reports44k = async (page: Page) => {
+      await page.addInitScript(() => {
+        const settings = MediaStreamTrack.prototype.getSettings;
+        MediaStreamTrack.prototype.getSettings = function (this: MediaStreamTrack) {
+          return this.kind === 'audio' ? { ...settings.call(this), sampleRate: 44100 } : settings.call(this);
+        };
+      });
+    };
+    const run = await transmitTone('', COMMANDER, JUNO, NET, reports44k);
+    expect([run.sent.micSampleRate, run.sent.contextRate]).toEqual([44100, 44100]);
+    expect(run.sent.encoderIn).toBeGreaterThan(10);
+    // Nothing is held back inside the encoder to go out with the next transmission.
+    expect(run.sent.encoderOut).toBe(run.sent.encoderIn);
+    expect(run.packets.every((packet) => packet.length === 180 && packet.netId === NET)).toBe(true);
     expectToneHeard(run);
   });
 });

@@ -98,6 +98,7 @@ describe('relay link against the reference relay', () => {
       await client.init(token, server.relayUrl.replace(/^ws/, 'http'));
       client.pttDown('command');
       expect(client.transmitting).toBe(false);
+      client.pttUp('command');
 
       await events.waitFor('connected');
       expect(sent[0]).toEqual({ type: 'auth', token });

@@ -11,6 +11,7 @@ import { CorvaneRelayClient, opusEncoderConfig } from '../../src/engine/relay-cl
 export interface ScheduledRecord {
   at: number;
   when: number;
+  duration: number;
   currentTime: number;
   samples: Float32Array;
 }
@@ -23,6 +24,9 @@ const record = {
   events: [] as string[],
   /** What the capture processor posted while transmitting: the microphone after the platform's processing. */
   captured: [] as { position: number; samples: Float32Array }[],
+  /** Frames handed to the Opus encoder, and packets it gave back. */
+  encoderIn: 0,
+  encoderOut: 0,
 };
 
 class RecordingSocket extends WebSocket {
@@ -47,6 +51,7 @@ function watchSchedule(context: EngineAudioContext): EngineAudioContext {
       record.scheduled.push({
         at: Date.now(),
         when: when ?? 0,
+        duration: source.buffer!.duration,
         currentTime: real.currentTime,
         samples: source.buffer!.getChannelData(0).slice(),
       });
@@ -64,6 +69,24 @@ const line = (level: string) => (text: string) => {
 const ports = browserPorts({ logSink: { info: line('info'), warn: line('warn'), error: line('error') } });
 // "?codec=none" runs the engine as on a platform without an Opus codec.
 if (new URLSearchParams(location.search).get('codec') === 'none') ports.codecs = undefined;
+if (ports.codecs) {
+  const RealEncoder = ports.codecs.AudioEncoder;
+  ports.codecs.AudioEncoder = class extends RealEncoder {
+    constructor(init: ConstructorParameters<typeof RealEncoder>[0]) {
+      super({
+        ...init,
+        output: (chunk) => {
+          record.encoderOut++;
+          init.output(chunk);
+        },
+      });
+    }
+    override encode(data: Parameters<InstanceType<typeof RealEncoder>['encode']>[0]): void {
+      record.encoderIn++;
+      super.encode(data);
+    }
+  };
+}
 const audio = ports.audio!;
 const client = new CorvaneRelayClient({
   ...ports,
@@ -157,6 +180,8 @@ const engineTest = {
         position: entry.position,
         samples: Array.from(entry.samples),
       })),
+      encoderIn: record.encoderIn,
+      encoderOut: record.encoderOut,
       useOpus: client._useOpus,
       micSampleRate: client._micSampleRate,
       contextRate: client.audioCtx?.sampleRate ?? 0,

@@ -34,10 +34,12 @@ export function removeDirectory(directory: string): void {
   rmSync(directory, { recursive: true, force: true });
 }
 
-/** Starts `serve --seed demo`; ports 0 pick free ones, given ports are reused. */
+/** Starts `serve --seed demo`; ports 0 pick free ones, given ports are reused; `flags` go to serve. */
 export function startRelayServer(
   dataDir: string,
   ports: { api?: number; relay?: number } = {},
+  /** More `serve` flags, such as `--demo-password P`. */
+  serveFlags: string[] = [],
 ): Promise<RelayServer> {
   requireBuild();
   const child = spawn(
@@ -55,6 +57,7 @@ export function startRelayServer(
       dataDir,
       '--seed',
       'demo',
+      ...serveFlags,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -137,3 +140,5 @@ export const JUNO = '100000000000000004';
 /** Both on the net "ops". */
 export const KESTREL = '100000000000000003';
 export const ATLAS = '100000000000000005';
+/** On no net, waiting. */
+export const PIKE = '100000000000000007';

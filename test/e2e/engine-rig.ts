@@ -24,7 +24,13 @@ export interface EngineRig {
   /** A Chromium whose fake microphone plays `wav`; closed with the rig. */
   launch(wav: string): Promise<Browser>;
   /** The engine page in its own Chromium, connected to the relay with `token`. */
-  openEngine(wav: string, token: string, query?: string): Promise<Page>;
+  /** `prepare` runs on the page before it loads (init scripts, routes). */
+  openEngine(
+    wav: string,
+    token: string,
+    query?: string,
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -47,9 +53,10 @@ export async function startEngineRig(prefix: string): Promise<EngineRig> {
     server,
     pageUrl: site.url,
     launch,
-    async openEngine(wav, token, query = '') {
+    async openEngine(wav, token, query = '', prepare) {
       const page = await (await launch(wav)).newPage();
       page.on('pageerror', (error) => console.error('[engine page]', error));
+      await prepare?.(page);
       await page.goto(site.url + query);
       await page.evaluate(
         ([t, relay]) => window.engineTest.client.init(t!, relay!),

@@ -187,11 +187,16 @@ export function buildChannelCard(doc: Document): ChannelCardElements {
 const FIXED_ROWS = 3;
 
 /** The state badge: its text and its idle, transmit or receive style. */
-export function setBadge(card: ChannelCardElements, text: string, style: 'idle' | 'tx' | 'rx'): void {
+export function setBadge(
+  card: ChannelCardElements,
+  text: string,
+  style: 'idle' | 'tx' | 'rx' | 'warn',
+): void {
   setTextIfChanged(card.badge, text);
   card.badge.classList.toggle('badge-idle', style === 'idle');
   card.badge.classList.toggle('badge-tx', style === 'tx');
   card.badge.classList.toggle('badge-rx', style === 'rx');
+  card.badge.classList.toggle('badge-warn', style === 'warn');
 }
 
 /**

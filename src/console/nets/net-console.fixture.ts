@@ -64,6 +64,7 @@ export function setupNetConsole(
   const session = createSession();
   session.myDiscordId = ME;
   const relay = fakeRelay();
+  relay.connected = true;
   const log: Logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const seams = {
     playChannelSound: vi.fn(),

@@ -1,4 +1,5 @@
 import type { AssignmentMessage, MemberRecord, NetRecord, StateMessage } from '../../common/protocol.js';
+import type { OverlayRecord } from '../../common/records.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
 import type { BotApi } from '../bot-api.js';
 import { el, setText } from '../dom.js';
@@ -62,6 +63,11 @@ export interface NetConsole extends NetConsolePort, SpeakerMembers {
   readonly txNetId: string | null;
   /** Later features plug in here; a seam given again replaces the earlier one. */
   useSeams(seams: Partial<NetConsoleSeams>): void;
+  /** The seams' cue and overlay push, for features that transmit beside the nets. */
+  playChannelSound(sound: string): void;
+  pushOverlay(record: OverlayRecord): void;
+  /** The seams in force now, for features that call another feature's seam (the cues). */
+  readonly seams: Readonly<NetConsoleSeams>;
   getOrderedAssignedNets(): NetRecord[];
   renderChannels(): void;
   restoreActiveState(): void;
@@ -128,7 +134,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
     const card = cards.get(netId);
     if (!card) return;
     if (transmit.isActive(netId)) {
-      showTransmitting(card, getMethod(netId));
+      showTransmitting(card, getMethod(netId), relay.isConnected());
       return;
     }
     showReleased(card);
@@ -137,10 +143,29 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
 
   function updateStatusBar(): void {
     const active = transmit.activeNetIds();
-    setText(byId(SCREEN_IDS.pttStatus), statusLineText(active.map((id) => netDisplayName(lastNets, id))));
+    const linked = relay.isConnected();
+    setText(
+      byId(SCREEN_IDS.pttStatus),
+      statusLineText(
+        active.map((id) => netDisplayName(lastNets, id)),
+        linked,
+      ),
+    );
     const txNetId = active.at(-1) ?? null;
     const netName = txNetId === null ? null : (findNet(lastNets, txNetId)?.name ?? null);
-    seams.pushOverlay({ netName, transmitting: active.length > 0, opState: 'open' });
+    seams.pushOverlay({ netName, transmitting: linked && active.length > 0, opState: 'open' });
+  }
+
+  /**
+   * The link dropped or came back: the relay no longer vouches for who was
+   * heard (their stops may have been lost), and held nets change between
+   * "NO LINK" and sending. Nobody fell silent on air, so no squelch plays.
+   */
+  function onLinkChanged(): void {
+    speakers.sets.reset();
+    for (const netId of cards.keys()) updateNetCard(netId);
+    updateStatusBar();
+    seams.checkPriorityRx();
   }
 
   function getOrderedAssignedNets(): NetRecord[] {
@@ -385,6 +410,8 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   wireDragReorder(container, onDrop);
   deps.relay.on('transmitting', (message) => speakers.handleTransmitting(message));
   deps.relay.on('member_event', (message) => speakers.handleMemberEvent(message));
+  deps.relay.on('connected', onLinkChanged);
+  deps.relay.on('disconnected', onLinkChanged);
 
   return {
     get lastNets() {
@@ -403,6 +430,9 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
     useSeams(more) {
       Object.assign(seams, more);
     },
+    playChannelSound: (sound) => seams.playChannelSound(sound),
+    pushOverlay: (record) => seams.pushOverlay(record),
+    seams,
     handleState,
     handleAssignment,
     manualRefresh,

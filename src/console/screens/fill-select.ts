@@ -4,7 +4,11 @@ import { el } from '../dom.js';
 export interface OptionEntry {
   value: string;
   label: string;
+  /** A device's own label (the shown text may be its shortened id instead). */
+  deviceLabel?: string;
 }
+
+const DEVICE_LABEL_ATTRIBUTE = 'data-device-label';
 
 export interface DeviceEntry {
   deviceId: string;
@@ -12,7 +16,20 @@ export interface DeviceEntry {
 }
 
 export function optionElements(doc: Document, entries: readonly OptionEntry[]): HTMLOptionElement[] {
-  return entries.map((entry) => el(doc, 'option', { text: entry.label, attrs: { value: entry.value } }));
+  return entries.map((entry) =>
+    el(doc, 'option', {
+      text: entry.label,
+      attrs: {
+        value: entry.value,
+        ...(entry.deviceLabel ? { [DEVICE_LABEL_ATTRIBUTE]: entry.deviceLabel } : {}),
+      },
+    }),
+  );
+}
+
+/** The label of the device chosen in a device list; empty for "System Default" or a device without one. */
+export function chosenDeviceLabel(select: HTMLSelectElement): string {
+  return select.options[select.selectedIndex]?.getAttribute(DEVICE_LABEL_ATTRIBUTE) ?? '';
 }
 
 /** Shows the stored choice; a value the list lacks leaves the first entry. */
@@ -39,6 +56,7 @@ export function fillSel(select: HTMLSelectElement, devices: readonly DeviceEntry
       ...devices.map((device) => ({
         value: device.deviceId,
         label: device.label || device.deviceId.slice(0, 30),
+        deviceLabel: device.label,
       })),
     ],
     current,

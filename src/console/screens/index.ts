@@ -21,6 +21,7 @@ export interface ScreenActions {
   onConnect(): void;
   onDisconnect(): void;
   onRefresh(): void;
+  onRetryNow(): void;
   isConnected(): boolean;
   stopDiagnostics(): void;
   settings: SettingsActions;
@@ -67,7 +68,7 @@ export function buildScreens(
   const consolePanel = buildConsolePanel(doc, { onRefresh: actions.onRefresh });
   const settingsPanel = buildSettingsPanel(doc, serverHost(bridge.defaultBotApiUrl), actions.settings);
   const helpPanel = buildHelpPanel(doc, { onOpenSettings: () => showPanel('settings') });
-  const statusBar = buildStatusBar(doc);
+  const statusBar = buildStatusBar(doc, { onRetryNow: actions.onRetryNow });
   const modalLayer = el(doc, 'div', { className: 'modal-layer' });
   const floatingLayers = el(doc, 'div', {
     className: 'floating-layers',
@@ -110,6 +111,7 @@ export function buildScreens(
     setTitleStatus: titleBar.setStatus,
     setDisconnectVisible: sidebar.setDisconnectVisible,
     setDot: statusBar.setDot,
+    setReconnectNotice: statusBar.setReconnectNotice,
     showPanel: (panel) => {
       showPanel(panel);
     },

@@ -1,11 +1,12 @@
 import { el, setText } from '../dom.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { THEMES, type ThemeSwatches } from '../themes.js';
-import { type OptionEntry, optionElements } from './fill-select.js';
+import { chosenDeviceLabel, type OptionEntry, optionElements } from './fill-select.js';
 
 export interface SettingsActions {
-  onInputDevice(deviceId: string): void;
-  onOutputDevice(deviceId: string): void;
+  /** `label`: the device's own label, empty when it has none. */
+  onInputDevice(deviceId: string, label: string): void;
+  onOutputDevice(deviceId: string, label: string): void;
   onOverlayToggle(on: boolean): void;
   onOverlayDisplay(index: number): void;
   onTheme(key: string): void;
@@ -35,11 +36,11 @@ export const ANNOUNCE_DURATIONS: readonly OptionEntry[] = [5, 8, 12, 20].map((se
   label: `${seconds} seconds`,
 }));
 
-function selectOf(doc: Document, id: string, entries: readonly OptionEntry[] = []): HTMLSelectElement {
+export function selectOf(doc: Document, id: string, entries: readonly OptionEntry[] = []): HTMLSelectElement {
   return el(doc, 'select', { className: 'settings-select', attrs: { id } }, optionElements(doc, entries));
 }
 
-function row(doc: Document, label: string, control: Node): HTMLElement {
+export function row(doc: Document, label: string, control: Node): HTMLElement {
   return el(doc, 'div', { className: 'settings-row' }, [
     el(doc, 'span', { className: 'settings-label', text: label }),
     el(doc, 'div', { className: 'settings-control' }, [control]),
@@ -57,7 +58,7 @@ function slot(doc: Document, id: string): HTMLElement {
   return el(doc, 'div', { className: 'settings-slot', attrs: { id } });
 }
 
-function toggleSwitch(doc: Document, id: string): { element: HTMLElement; input: HTMLInputElement } {
+export function toggleSwitch(doc: Document, id: string): { element: HTMLElement; input: HTMLInputElement } {
   const input = el(doc, 'input', { attrs: { id, type: 'checkbox' } });
   return {
     input,
@@ -72,8 +73,12 @@ export function buildSettingsPanel(
 ): SettingsPanel {
   const inputDevice = selectOf(doc, SCREEN_IDS.inputDevice);
   const outputDevice = selectOf(doc, SCREEN_IDS.outputDevice);
-  inputDevice.addEventListener('change', () => actions.onInputDevice(inputDevice.value));
-  outputDevice.addEventListener('change', () => actions.onOutputDevice(outputDevice.value));
+  inputDevice.addEventListener('change', () =>
+    actions.onInputDevice(inputDevice.value, chosenDeviceLabel(inputDevice)),
+  );
+  outputDevice.addEventListener('change', () =>
+    actions.onOutputDevice(outputDevice.value, chosenDeviceLabel(outputDevice)),
+  );
 
   const overlaySwitch = toggleSwitch(doc, SCREEN_IDS.overlayEnabled);
   overlaySwitch.input.addEventListener('change', () => actions.onOverlayToggle(overlaySwitch.input.checked));
@@ -132,7 +137,18 @@ export function buildSettingsPanel(
         ]),
       ),
     ]),
-    section(doc, 'System', [slot(doc, SCREEN_IDS.settingsSystem)]),
+    section(doc, 'System', [
+      row(
+        doc,
+        'Clear All Binds',
+        el(doc, 'button', {
+          className: 'danger-button',
+          text: '🗑 Purge Binds',
+          attrs: { id: SCREEN_IDS.purgeBinds, type: 'button' },
+        }),
+      ),
+      slot(doc, SCREEN_IDS.settingsSystem),
+    ]),
     section(doc, 'Connection', [
       row(doc, 'Server', el(doc, 'span', { className: 'settings-value', text: serverHost })),
     ]),

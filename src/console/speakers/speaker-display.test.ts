@@ -103,3 +103,25 @@ describe('speaker display', () => {
     expect(quiet.seams.announceChannel).not.toHaveBeenCalled();
   });
 });
+
+describe('speakers across the link', () => {
+  it.each(['disconnected', 'connected'] as const)(
+    'a link that is %s forgets who was heard, without a squelch tail',
+    (event) => {
+      const t = receiving({ squelchSounds: { a: 'squelch_short' } });
+      t.tx('2', true);
+      expect(t.badge('a')).toBe('RX: Bob');
+      t.seams.checkPriorityRx.mockClear();
+      t.relay.connected = event === 'connected';
+      t.emit(event, { code: 1006, reason: '' });
+      expect(t.badge('a')).toBe('IDLE');
+      expect(t.nets.receivingNets.get('a')?.size ?? 0).toBe(0);
+      expect(t.seams.playSquelch).not.toHaveBeenCalled();
+      expect(t.seams.checkPriorityRx).toHaveBeenCalled();
+      // A stop that comes late, after the link came back, finds nobody to silence.
+      t.tx('2', false);
+      expect(t.seams.playSquelch).not.toHaveBeenCalled();
+      expect(t.nets.knownNames.get('2')).toBeUndefined();
+    },
+  );
+});

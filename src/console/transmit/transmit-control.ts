@@ -100,9 +100,12 @@ export class TransmitControl {
   }
 }
 
-/** "PTT Idle", or "TX: " and the active nets' names in first-start order. */
-export function statusLineText(activeNames: readonly string[]): string {
-  return activeNames.length === 0 ? 'PTT Idle' : `TX: ${activeNames.join(', ')}`;
+export const NO_LINK = 'NO LINK';
+
+/** "PTT Idle", or "TX: " and the active nets' names in first-start order; "NO LINK: " while nothing can go out. */
+export function statusLineText(activeNames: readonly string[], linked = true): string {
+  if (activeNames.length === 0) return 'PTT Idle';
+  return `${linked ? 'TX' : NO_LINK}: ${activeNames.join(', ')}`;
 }
 
 export function badgeTextForActive(method: TransmitMethod): string {

@@ -101,6 +101,57 @@ describe('transmit looks from the card button', () => {
   });
 });
 
+describe('transmit looks and the link', () => {
+  it('a press while the link is down reads NO LINK, and TRANSMITTING once the link is back', () => {
+    const t = connected();
+    t.relay.connected = false;
+    t.nets.pttDown('a');
+    expect(t.relay.pttDown).toHaveBeenCalledWith('a');
+    expect(t.badge('a')).toBe('NO LINK');
+    expect(t.cardOf('a')!.classList.contains('is-no-link')).toBe(true);
+    expect(t.statusLine()).toBe('NO LINK: Alpha');
+    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith({
+      netName: 'Alpha',
+      transmitting: false,
+      opState: 'open',
+    });
+    t.relay.connected = true;
+    t.emit('connected', { type: 'auth_ok' });
+    expect(t.badge('a')).toBe('TRANSMITTING');
+    expect(t.cardOf('a')!.classList.contains('is-no-link')).toBe(false);
+    expect(t.statusLine()).toBe('TX: Alpha');
+    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith({
+      netName: 'Alpha',
+      transmitting: true,
+      opState: 'open',
+    });
+  });
+
+  it('a toggle net on air when the link drops reads NO LINK until it is back', () => {
+    const t = connected({ methods: { a: 'toggle' } });
+    t.nets.pttDown('a');
+    expect(t.badge('a')).toBe('ON AIR');
+    t.relay.connected = false;
+    t.emit('disconnected', { code: 1006, reason: '' });
+    expect(t.badge('a')).toBe('NO LINK');
+    t.relay.connected = true;
+    t.emit('connected', { type: 'auth_ok' });
+    expect(t.badge('a')).toBe('ON AIR');
+    expect(t.relay.pttUp).not.toHaveBeenCalled();
+  });
+
+  it('a short push-to-talk on another net leaves a toggle net on air, and tells the relay of that net only', () => {
+    const t = connected({ methods: { a: 'toggle' } });
+    t.nets.pttDown('a');
+    t.nets.pttDown('b');
+    t.nets.pttUp('b');
+    t.nets.pttUp();
+    expect(t.relay.pttUp.mock.calls).toEqual([['b']]);
+    expect(t.badge('a')).toBe('ON AIR');
+    expect(t.statusLine()).toBe('TX: Alpha');
+  });
+});
+
 describe('window releases', () => {
   const cases: [string, () => void][] = [
     ['a mouse-up anywhere', () => window.dispatchEvent(new MouseEvent('mouseup'))],

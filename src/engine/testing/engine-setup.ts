@@ -13,19 +13,22 @@ import {
 import { fakeSocketPort } from './fake-socket.js';
 import { memoryLogger } from './memory-logger.js';
 
-export async function liveEngine(options: { codecs?: FakeCodecs; media?: MediaPort } = {}) {
+export async function liveEngine<Media extends MediaPort = ReturnType<typeof fakeMedia>>(
+  options: { codecs?: FakeCodecs; media?: Media; now?: () => number } = {},
+) {
   const sockets = fakeSocketPort();
   const audio = fakeAudioPort();
   const logger = memoryLogger();
-  const media = options.media ?? fakeMedia(new FakeStream('Fake mic', 48000));
+  const media = (options.media ?? fakeMedia(new FakeStream('Fake mic', 48000))) as Media;
   const client = new CorvaneRelayClient({
     WebSocket: sockets.WebSocket,
     timers: scopeTimers(globalThis),
     logger,
+    taggedLogger: logger.tagged,
     audio,
     media,
     codecs: options.codecs,
-    now: () => 1234.5,
+    now: options.now ?? (() => 1234.5),
   });
   await client.init('token', 'ws://127.0.0.1:1/relay');
   const socket = sockets.sockets[0]!;

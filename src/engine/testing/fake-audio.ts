@@ -90,12 +90,13 @@ export class FakeAudioContext implements EngineAudioContext {
       buffer: AudioBufferLike | null = null;
       start(when = 0): void {
         const buffer = this.buffer as FakeBuffer;
+        // Received audio goes through its stream's panner; the loopback straight to the output.
         const panner = this.targets[0] as StereoPannerLike;
         context.scheduled.push({
           start: when,
           samples: buffer.channel,
           sampleRate: buffer.sampleRate,
-          pan: panner.pan.value,
+          pan: panner.pan?.value ?? 0,
           panner,
         });
       }
@@ -242,7 +243,6 @@ export interface FakeCodecs extends CodecPort {
   encoders: FakeEncoder[];
   decoders: FakeDecoder[];
   failDecoderCreation: boolean;
-  supportedEncoderRates: number[] | null;
 }
 
 export class FakeEncoder implements AudioEncoderLike {
@@ -302,21 +302,12 @@ export function fakeCodecs(): FakeCodecs {
     encoders: [],
     decoders: [],
     failDecoderCreation: false,
-    supportedEncoderRates: null,
-    AudioEncoder: Object.assign(
-      class extends FakeEncoder {
-        constructor(init: ConstructorParameters<typeof FakeEncoder>[0]) {
-          super(init);
-          codecs.encoders.push(this);
-        }
-      },
-      {
-        async isConfigSupported(config: Record<string, unknown>) {
-          const rates = codecs.supportedEncoderRates;
-          return { supported: rates === null || rates.includes(config.sampleRate as number) };
-        },
-      },
-    ),
+    AudioEncoder: class extends FakeEncoder {
+      constructor(init: ConstructorParameters<typeof FakeEncoder>[0]) {
+        super(init);
+        codecs.encoders.push(this);
+      }
+    },
     AudioDecoder: class extends FakeDecoder {
       constructor(init: ConstructorParameters<typeof FakeDecoder>[0]) {
         if (codecs.failDecoderCreation) throw new Error('no decoder here');
@@ -337,4 +328,12 @@ export function fakeCodecs(): FakeCodecs {
     },
   };
   return codecs;
+}
+
+/** A microphone that opens only when the test says so. */
+export function slowMedia(label = 'Slow mic', sampleRate = 48000) {
+  const stream = new FakeStream(label, sampleRate);
+  let open: () => void = () => {};
+  const media = fakeMedia(() => new Promise<FakeStream>((resolve) => (open = () => resolve(stream))));
+  return { media, stream, open: () => open() };
 }

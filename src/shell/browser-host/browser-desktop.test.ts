@@ -140,17 +140,30 @@ describe('browser host bridge', () => {
     await vi.waitFor(() => expect(moved).toHaveBeenCalledWith(3, -4));
   });
 
-  it('refuses names outside the contract at the shell', async () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a name outside the contract',
+      { kind: 'request', name: 'constructor', args: [] },
+      'unknown bridge request constructor',
+    ],
+    [
+      'a name that is not text',
+      { kind: 'request', name: { toString: 1 }, args: [] },
+      'unknown bridge request (a value of type object)',
+    ],
+    ['a message of no known kind', { kind: 'answer', name: 'get' }, 'malformed bridge message'],
+    ['a message that is not a record', 'get', 'malformed bridge message'],
+  ])('answers %s at the shell with a failure', async (_case, message, error) => {
     const answer = await page.evaluate(
-      (binding) =>
+      ([binding, sent]) =>
         (
-          (window as unknown as Record<string, (message: unknown) => Promise<unknown>>)[binding] as (
-            message: unknown,
-          ) => Promise<unknown>
-        )({ kind: 'request', name: 'constructor', args: [] }),
-      BINDING_NAME,
+          (window as unknown as Record<string, (message: unknown) => Promise<unknown>>)[
+            binding as string
+          ] as (message: unknown) => Promise<unknown>
+        )(sent),
+      [BINDING_NAME, message] as const,
     );
-    expect(answer).toEqual({ ok: false, error: 'unknown bridge request constructor' });
+    expect(answer).toEqual({ ok: false, error });
   });
 
   it('delivers shell events to every callback the page registered', async () => {

@@ -4,11 +4,11 @@
  * path runs on SIGINT/SIGTERM (or when Chromium goes away).
  */
 import path from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import type { BridgeHandlers, BridgeValues } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
 import type { DisplayInfo } from '../../common/records.js';
-import { answerRequest, deliverNotice } from '../bridge-dispatch.js';
+import { answerPageMessage } from '../bridge-dispatch.js';
 import type {
   Desktop,
   DesktopTray,
@@ -18,7 +18,8 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../desktop.js';
-import { type PageServer, startPageServer } from '../page-server.js';
+import { startRememberedPageServer } from '../page-origin.js';
+import type { PageServer } from '../page-server.js';
 import { BrowserHostWindow } from './browser-window.js';
 import { chromiumExecutable, chromiumLaunchOptions } from './chromium-arguments.js';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock.js';
@@ -41,6 +42,9 @@ export interface BrowserDesktopOptions {
   onQuitSignal?: (quit: (signal: string) => void) => void;
 }
 
+/** Chromium's profile folder inside the user-data folder. */
+export const PROFILE_DIRECTORY = 'chromium-profile';
+
 function onProcessSignals(quit: (signal: string) => void): void {
   process.once('SIGINT', () => quit('SIGINT'));
   process.once('SIGTERM', () => quit('SIGTERM'));
@@ -53,6 +57,8 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
   let lock: InstanceLock | null = null;
   let server: PageServer | null = null;
   let browser: Browser | null = null;
+  // The profile kept in the user-data folder, for the console page: device ids and permissions last.
+  let profile: BrowserContext | null = null;
   let browserSession: CDPSession | null = null;
   let ready: Promise<void> | null = null;
   let quitting = false;
@@ -63,16 +69,22 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
 
   const receive = async (message: PageMessage): Promise<unknown> => {
     if (handlers === null) return { ok: false, error: 'shell not ready' };
-    if (message?.kind === 'request') return answerRequest(handlers, message.name, message.args);
-    if (message?.kind === 'notice') deliverNotice(handlers, message.name, message.args, logger);
-    return null;
+    return answerPageMessage(handlers, message, logger);
+  };
+
+  const takeProfile = (): BrowserContext | null => {
+    const taken = profile;
+    profile = null;
+    return taken;
   };
 
   const start = async (): Promise<void> => {
-    server = await startPageServer(options.pagesDirectory);
+    server = await startRememberedPageServer(options.pagesDirectory, options.userDataDir, logger);
     // Loaded here so the Electron host, which ships without playwright-core, never needs it.
     const { chromium } = await import('playwright-core');
-    browser = await chromium.launch({
+    profile = await chromium.launchPersistentContext(path.join(options.userDataDir, PROFILE_DIRECTORY), {
+      // viewport null: the page fills the OS window instead of an emulated viewport.
+      viewport: null,
       ...chromiumLaunchOptions(
         {
           remoteDebuggingPort: options.remoteDebuggingPort,
@@ -88,6 +100,8 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    browser = profile.browser();
+    if (browser === null) throw new Error('Chromium started without a browser object');
     browserSession = await browser.newBrowserCDPSession();
     browser.on('disconnected', () => {
       if (quitting) return;
@@ -118,6 +132,11 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
       });
       return true;
     },
+    async releaseSingleInstanceLock() {
+      const held = lock;
+      lock = null;
+      await held?.release();
+    },
     onSecondInstance(listener) {
       secondInstanceListeners.push(listener);
     },
@@ -137,6 +156,8 @@ export function createBrowserDesktop(options: BrowserDesktopOptions): Desktop {
         throw new Error('Chromium is not running');
       const window = await BrowserHostWindow.open(windowOptions, {
         browser,
+        // Only the console needs lasting device ids; the other pages get fresh contexts of their own.
+        profile: windowOptions.page === 'console' ? takeProfile() : null,
         browserSession,
         pageUrl: server.urlOf(`${windowOptions.page}.html`),
         origin: server.origin,

@@ -21,6 +21,8 @@ interface CdpBounds {
 
 export interface BrowserWindowDeps {
   browser: Browser;
+  /** A context to use instead of a new one (the lasting profile); its first tab becomes the window. */
+  profile: BrowserContext | null;
   browserSession: CDPSession;
   pageUrl: string;
   origin: string;
@@ -35,7 +37,14 @@ type Listeners = { [K in keyof WindowEvents]: ((payload: WindowEvents[K]) => voi
 
 export class BrowserHostWindow implements DesktopWindow {
   readonly page: WindowOptions['page'];
-  private readonly listeners: Listeners = { resize: [], focus: [], close: [], closed: [], loaded: [] };
+  private readonly listeners: Listeners = {
+    resize: [],
+    focus: [],
+    close: [],
+    closed: [],
+    loading: [],
+    loaded: [],
+  };
   private context!: BrowserContext;
   private tab!: Page;
   private windowId = 0;
@@ -58,9 +67,9 @@ export class BrowserHostWindow implements DesktopWindow {
   }
 
   private async start(): Promise<void> {
-    const { browser, origin, values } = this.deps;
+    const { browser, origin, values, profile } = this.deps;
     // viewport null: the page fills the OS window instead of an emulated viewport.
-    this.context = await browser.newContext({ viewport: null });
+    this.context = profile ?? (await browser.newContext({ viewport: null }));
     await this.context.grantPermissions(['microphone'], { origin });
     await installPageBridge(this.context, values, {
       origin,
@@ -74,7 +83,9 @@ export class BrowserHostWindow implements DesktopWindow {
 
   private async openTab(): Promise<void> {
     const { logger } = this.deps;
-    const tab = await this.context.newPage();
+    // A lasting profile opens with a blank tab of its own: that one is the window.
+    const blank = this.context.pages().find((page) => page.url() === 'about:blank');
+    const tab = blank ?? (await this.context.newPage());
     this.tab = tab;
     const session = await this.context.newCDPSession(tab);
     const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
@@ -107,6 +118,7 @@ export class BrowserHostWindow implements DesktopWindow {
     tab.on('pageerror', (error) => logger.error(`(${this.page} page) uncaught:`, error));
     tab.on('crash', () => logger.error(`(${this.page} page) crashed`));
     tab.on('close', () => void this.closedByWindowSystem(tab));
+    this.emit('loading', undefined);
     tab.goto(this.deps.pageUrl).catch((error: unknown) => {
       if (!this.destroyed) logger.error(`Loading the ${this.page} page failed:`, error);
     });
@@ -271,6 +283,9 @@ export class BrowserHostWindow implements DesktopWindow {
   /** Chromium has no click-through windows; the page still sees the pointer. */
   async setIgnoreMouseEvents(_ignore: boolean): Promise<void> {}
 
+  /** No always-on-top here; bringing the window forward would take the focus from the console. */
+  async raiseToTop(): Promise<void> {}
+
   async close(): Promise<void> {
     if (this.destroyed) return;
     let cancelled = false;
@@ -303,11 +318,20 @@ export class BrowserHostWindow implements DesktopWindow {
   async screen(): Promise<DisplayInfo[]> {
     await this.settled();
     if (this.destroyed) return [];
-    const seen = await this.tab.evaluate(() => ({
-      width: screen.width,
-      height: screen.height,
-      scaleFactor: devicePixelRatio,
-    }));
+    const read = () =>
+      this.tab.evaluate(() => ({
+        width: screen.width,
+        height: screen.height,
+        scaleFactor: devicePixelRatio,
+      }));
+    let seen: Awaited<ReturnType<typeof read>>;
+    try {
+      seen = await read();
+    } catch {
+      // Asked while the page was still navigating (the overlay opened at start): ask the loaded page.
+      await this.tab.waitForLoadState('domcontentloaded').catch(() => {});
+      seen = await read();
+    }
     return [
       {
         primary: true,

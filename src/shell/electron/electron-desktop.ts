@@ -12,7 +12,8 @@ import { appIconPng } from '../app-icon.js';
 import { answerRequest, deliverNotice, isFromPageOrigin, REFUSED_OUTSIDE_PAGES } from '../bridge-dispatch.js';
 import { BRIDGE_MEMBER_LISTS, channelOf, VALUES_ARGUMENT } from '../bridge-surface.js';
 import type { Desktop, DesktopWindow, WindowBounds, WindowEvents, WindowOptions } from '../desktop.js';
-import { type PageServer, startPageServer } from '../page-server.js';
+import { startRememberedPageServer } from '../page-origin.js';
+import type { PageServer } from '../page-server.js';
 import { chooseTrayImage } from '../tray-image.js';
 
 type Electron = typeof ElectronModule;
@@ -48,6 +49,10 @@ function wrapWindow(window: ElectronModule.BrowserWindow, page: WindowOptions['p
       window.on('close', (closing) => call({ cancel: () => closing.preventDefault() }));
     else if (event === 'closed') window.on('closed', () => call(undefined));
     else if (event === 'loaded') window.webContents.on('did-finish-load', () => call(undefined));
+    else if (event === 'loading')
+      window.webContents.on('did-start-navigation', (details) => {
+        if (details.isMainFrame && !details.isSameDocument) call(undefined);
+      });
   };
   return {
     page,
@@ -62,6 +67,10 @@ function wrapWindow(window: ElectronModule.BrowserWindow, page: WindowOptions['p
     getBounds: async (): Promise<WindowBounds> => window.getBounds(),
     setBounds: async (bounds) => window.setBounds(bounds),
     setIgnoreMouseEvents: async (ignore) => window.setIgnoreMouseEvents(ignore, { forward: true }),
+    raiseToTop: async () => {
+      window.setAlwaysOnTop(true, 'screen-saver');
+      window.moveTop();
+    },
     close: async () => window.close(),
     destroy: async () => window.destroy(),
     isDestroyed: () => window.isDestroyed(),
@@ -106,6 +115,7 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
     },
     setAppId: (id) => app.setAppUserModelId(id),
     requestSingleInstanceLock: async (data) => app.requestSingleInstanceLock(data),
+    releaseSingleInstanceLock: async () => app.releaseSingleInstanceLock(),
     onSecondInstance(listener) {
       app.on('second-instance', (_event, argv, _directory, additionalData) => {
         const link = (additionalData as { link?: unknown } | null)?.link;
@@ -135,7 +145,8 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
     },
     async whenReady() {
       await app.whenReady();
-      server ??= await startPageServer(options.pagesDirectory);
+      // Electron's session lives in the user-data folder already; the origin must last too.
+      server ??= await startRememberedPageServer(options.pagesDirectory, app.getPath('userData'), logger);
     },
     async createWindow(windowOptions) {
       if (server === null) throw new Error('the window system is not ready');

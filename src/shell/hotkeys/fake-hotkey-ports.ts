@@ -1,6 +1,8 @@
 // Test doubles for the hotkey service's ports: processes and files in memory, timers from vitest.
 import type { HotkeyModeEvent, KeybindEvent } from '../../common/records.js';
-import type { HelperProcess, HotkeyPorts, SyncRunResult } from './ports.js';
+import type { RunResult } from '../exec.js';
+import { ranWith } from '../testing/fake-exec.js';
+import type { HelperProcess, HotkeyPorts } from './ports.js';
 
 export class FakeHelper implements HelperProcess {
   killed = false;
@@ -44,34 +46,36 @@ export class FakeHelper implements HelperProcess {
   }
 }
 
-export interface SyncCall {
+export interface RunCall {
   command: string;
   args: readonly string[];
   timeoutMs: number;
 }
 
+export { ranWith };
+
 export interface FakeWorld {
   ports: HotkeyPorts;
   helpers: FakeHelper[];
-  syncCalls: SyncCall[];
+  runCalls: RunCall[];
   files: Map<string, string>;
   presses: KeybindEvent[];
   modes: HotkeyModeEvent['mode'][];
   lines: string[];
-  /** Answers for runSync by command; unanswered commands fail. */
-  syncAnswers: Map<string, SyncRunResult>;
+  /** Answers for run by command; unanswered commands fail. */
+  runAnswers: Map<string, RunResult>;
   current(): FakeHelper;
 }
 
 /** Timers go through the globals so vitest's fake timers drive them. */
 export function createFakeWorld(options: { platform: string; existing?: string[] }): FakeWorld {
   const helpers: FakeHelper[] = [];
-  const syncCalls: SyncCall[] = [];
+  const runCalls: RunCall[] = [];
   const files = new Map<string, string>((options.existing ?? []).map((file) => [file, '']));
   const presses: KeybindEvent[] = [];
   const modes: HotkeyModeEvent['mode'][] = [];
   const lines: string[] = [];
-  const syncAnswers = new Map<string, SyncRunResult>();
+  const runAnswers = new Map<string, RunResult>();
   const ports: HotkeyPorts = {
     platform: options.platform,
     resourcesDir: '/app',
@@ -81,10 +85,11 @@ export function createFakeWorld(options: { platform: string; existing?: string[]
         helpers.push(helper);
         return helper;
       },
-      runSync(command, args, timeoutMs) {
-        syncCalls.push({ command, args, timeoutMs });
-        return syncAnswers.get(command) ?? { status: 1, stdout: '', stderr: 'not found' };
+      async run(command, args, options) {
+        runCalls.push({ command, args, timeoutMs: options.timeoutMs });
+        return runAnswers.get(command) ?? ranWith('', { code: 1, error: `${command}: not found` });
       },
+      startDetached: async () => {},
     },
     files: {
       exists: (file) => files.has(file),
@@ -108,12 +113,12 @@ export function createFakeWorld(options: { platform: string; existing?: string[]
   return {
     ports,
     helpers,
-    syncCalls,
+    runCalls,
     files,
     presses,
     modes,
     lines,
-    syncAnswers,
+    runAnswers,
     current() {
       const helper = helpers[helpers.length - 1];
       if (!helper) throw new Error('no helper was started');

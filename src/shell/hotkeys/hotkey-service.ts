@@ -53,6 +53,8 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
   let currentHelper: HelperProcess | null = null;
   let restartTimer: unknown = null;
   let shutDown = false;
+  // Building the Windows helper takes a while; a start begun meanwhile makes the older one stale.
+  let starts = 0;
 
   function pressNet(netId: string): void {
     if (keyIsDown.get(netId)) return;
@@ -86,6 +88,7 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
   }
 
   function stopHotkeySystem(): void {
+    starts++;
     const helper = currentHelper;
     currentHelper = null;
     if (helper) {
@@ -110,17 +113,21 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
   function startHotkeySystem(): void {
     stopHotkeySystem();
     if (shutDown || hookedBindings.size === 0) return;
-    if (ports.platform === 'win32') startWindowsHelper();
-    else if (ports.platform === 'linux') startLinuxHelper();
+    if (ports.platform === 'win32') {
+      startWindowsHelper(starts).catch((error: unknown) =>
+        hotkey.error('Hook helper could not be started:', error),
+      );
+    } else if (ports.platform === 'linux') startLinuxHelper();
   }
 
-  function startWindowsHelper(): void {
-    const built = buildHelperExe({
+  async function startWindowsHelper(start: number): Promise<void> {
+    const built = await buildHelperExe({
       processes: ports.processes,
       files: ports.files,
       resourcesDir: ports.resourcesDir,
       log: hotkey,
     });
+    if (start !== starts || shutDown) return;
     if (!built) {
       hotkey.warn('No hook helper available — global binds disabled (avoids hijacking keys).');
       events.hotkeyMode({ mode: 'none' });

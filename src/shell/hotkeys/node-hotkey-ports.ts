@@ -1,45 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import type { LogSink } from '../../common/log.js';
+import { nodeExecPort } from '../exec.js';
 import { createHotkeyBridge, type HotkeyBridge } from './hotkey-bridge.js';
 import { createHotkeyService } from './hotkey-service.js';
-import type { FilePort, HelperProcess, HotkeyEventSink, ProcessPort, TimerPort } from './ports.js';
-
-/** Piped output, no standard input, no shell, no console window on Windows. */
-export const nodeProcessPort: ProcessPort = {
-  spawn(command, args): HelperProcess {
-    const child = spawn(command, [...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      shell: false,
-      windowsHide: true,
-    });
-    // Decoding in the stream keeps a character split across chunks whole.
-    child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
-    return {
-      onStdout: (listener) => child.stdout.on('data', listener),
-      onStderr: (listener) => child.stderr.on('data', listener),
-      onExit: (listener) => child.on('exit', listener),
-      onError: (listener) => child.on('error', listener),
-      kill: () => child.kill('SIGTERM'),
-    };
-  },
-  runSync(command, args, timeoutMs) {
-    const result = spawnSync(command, [...args], {
-      encoding: 'utf8',
-      timeout: timeoutMs,
-      shell: false,
-      windowsHide: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return {
-      status: result.status,
-      stdout: result.stdout ?? '',
-      stderr: result.stderr ?? '',
-      error: result.error,
-    };
-  },
-};
+import type { FilePort, HotkeyEventSink, TimerPort } from './ports.js';
 
 export const nodeFilePort: FilePort = {
   exists: (file) => existsSync(file),
@@ -63,7 +27,7 @@ export interface NodeHotkeyOptions {
 /** The hotkey service on the real process, file and timer facilities, ready for the bridge. */
 export function createNodeHotkeyBridge(options: NodeHotkeyOptions): HotkeyBridge {
   const service = createHotkeyService({
-    processes: nodeProcessPort,
+    processes: nodeExecPort,
     files: nodeFilePort,
     timers: nodeTimerPort,
     platform: options.platform ?? process.platform,

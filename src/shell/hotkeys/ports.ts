@@ -1,30 +1,9 @@
 import type { LogSink } from '../../common/log.js';
 import type { HotkeyModeEvent, KeybindEvent } from '../../common/records.js';
+import type { ChildProcessHandle, ExecPort } from '../exec.js';
 
 /** A running helper: output arrives as decoded text, input is never written. */
-export interface HelperProcess {
-  onStdout(listener: (text: string) => void): void;
-  onStderr(listener: (text: string) => void): void;
-  onExit(listener: (code: number | null, signal: string | null) => void): void;
-  /** The process could not be started or signalled. */
-  onError(listener: (error: Error) => void): void;
-  /** Ends the process with SIGTERM. */
-  kill(): void;
-}
-
-export interface SyncRunResult {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-  /** Set when the command could not run or its time limit passed. */
-  error?: Error;
-}
-
-/** Commands always as a program and an argument list; never through a shell. */
-export interface ProcessPort {
-  spawn(command: string, args: readonly string[]): HelperProcess;
-  runSync(command: string, args: readonly string[], timeoutMs: number): SyncRunResult;
-}
+export type HelperProcess = ChildProcessHandle;
 
 export interface TimerPort {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -45,7 +24,7 @@ export interface HotkeyEventSink {
 }
 
 export interface HotkeyPorts {
-  processes: ProcessPort;
+  processes: ExecPort;
   timers: TimerPort;
   files: FilePort;
   platform: string;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Logger } from '../../common/log.js';
-import type { FilePort, ProcessPort } from './ports.js';
+import { type ExecPort, type RunResult, runFailure } from '../exec.js';
+import type { FilePort } from './ports.js';
 import { WINDOWS_HELPER_SOURCE } from './windows-helper-source.js';
 
 export const HELPER_SOURCE_FILE = 'corvane_hook_helper.cs';
@@ -22,7 +23,7 @@ export interface BuiltHelper {
 }
 
 export interface BuildPorts {
-  processes: ProcessPort;
+  processes: ExecPort;
   files: FilePort;
   resourcesDir: string;
   log: Logger;
@@ -34,7 +35,7 @@ export function compilerArguments(compiledPath: string, sourcePath: string): str
 }
 
 /** Builds afresh on every start (no cache); falls back to the prebuilt helper, else nothing. */
-export function buildHelperExe(ports: BuildPorts): BuiltHelper | null {
+export async function buildHelperExe(ports: BuildPorts): Promise<BuiltHelper | null> {
   const { files, log } = ports;
   const sourcePath = path.join(ports.resourcesDir, HELPER_SOURCE_FILE);
   const compiledPath = path.join(ports.resourcesDir, COMPILED_HELPER_FILE);
@@ -43,7 +44,7 @@ export function buildHelperExe(ports: BuildPorts): BuiltHelper | null {
   } catch {
     // A locked old copy is overwritten or reported by the compiler below.
   }
-  const compiled = compile(ports, sourcePath, compiledPath);
+  const compiled = await compile(ports, sourcePath, compiledPath);
   if (compiled) return { path: compiledPath, mode: 'helper-compiled' };
   const prebuiltPath = path.join(ports.resourcesDir, PREBUILT_HELPER_FILE);
   if (!files.exists(prebuiltPath)) return null;
@@ -51,7 +52,7 @@ export function buildHelperExe(ports: BuildPorts): BuiltHelper | null {
   return { path: prebuiltPath, mode: 'helper-prebuilt' };
 }
 
-function compile(ports: BuildPorts, sourcePath: string, compiledPath: string): boolean {
+async function compile(ports: BuildPorts, sourcePath: string, compiledPath: string): Promise<boolean> {
   const { files, log, processes } = ports;
   try {
     files.writeText(sourcePath, WINDOWS_HELPER_SOURCE);
@@ -59,18 +60,18 @@ function compile(ports: BuildPorts, sourcePath: string, compiledPath: string): b
     log.error('Compile failed:', error);
     return false;
   }
-  const compiler = findCompiler(ports);
+  const compiler = await findCompiler(ports);
   if (!compiler) {
     log.error('csc.exe not found — cannot compile hook helper');
     return false;
   }
-  const result = processes.runSync(
-    compiler,
-    compilerArguments(compiledPath, sourcePath),
-    COMPILE_TIME_LIMIT_MS,
-  );
-  if (result.error || result.status !== 0) {
-    log.error('Compile failed:', failureMessage(result));
+  // csc reports its errors on standard output.
+  const result = await processes.run(compiler, compilerArguments(compiledPath, sourcePath), {
+    timeoutMs: COMPILE_TIME_LIMIT_MS,
+    output: 'text',
+  });
+  if (!result.ok) {
+    log.error('Compile failed:', compileFailure(result));
     return false;
   }
   log.info('Hook helper compiled successfully');
@@ -78,18 +79,20 @@ function compile(ports: BuildPorts, sourcePath: string, compiledPath: string): b
 }
 
 /** The first known compiler that exists, else the first one `where csc` names; null without one. */
-export function findCompiler(ports: Pick<BuildPorts, 'processes' | 'files'>): string | null {
+export async function findCompiler(ports: Pick<BuildPorts, 'processes' | 'files'>): Promise<string | null> {
   const found = CSC_CANDIDATES.find((candidate) => ports.files.exists(candidate));
   if (found) return found;
-  const where = ports.processes.runSync('where', ['csc'], WHERE_TIME_LIMIT_MS);
-  if (where.error || where.status !== 0) return null;
+  const where = await ports.processes.run('where', ['csc'], {
+    timeoutMs: WHERE_TIME_LIMIT_MS,
+    output: 'text',
+  });
+  if (!where.ok) return null;
   const first = where.stdout.split(/\r?\n/)[0]?.trim() ?? '';
   return first === '' ? null : first;
 }
 
-function failureMessage(result: { status: number | null; stdout: string; stderr: string; error?: Error }) {
-  if (result.error) return result.error.message;
-  // csc reports its errors on standard output.
-  const text = `${result.stdout}\n${result.stderr}`.trim();
-  return text === '' ? `exit code ${result.status}` : text;
+/** A compile error's own text rather than the bare exit code. */
+function compileFailure(result: RunResult): string {
+  if (result.timedOut || result.code === null) return runFailure(result);
+  return runFailure({ ...result, error: undefined });
 }

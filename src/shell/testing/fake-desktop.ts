@@ -14,6 +14,9 @@ export interface FakeWindow extends DesktopWindow {
   readonly options: WindowOptions;
   readonly sent: { event: string; record: unknown }[];
   state: 'shown' | 'hidden' | 'minimized' | 'maximized';
+  readonly bounds: { x: number; y: number; width: number; height: number };
+  /** The last setIgnoreMouseEvents value; null before any. */
+  ignoringMouse: boolean | null;
   emit<K extends keyof WindowEvents>(event: K, payload: WindowEvents[K]): void;
 }
 
@@ -78,9 +81,18 @@ export function createFakeDesktop(userData = '/fake/user-data'): FakeDesktop {
         window.state = 'shown';
       },
       isMaximized: async () => window.state === 'maximized',
-      getBounds: async () => ({ x: 0, y: 0, width: options.width, height: options.height }),
-      setBounds: async () => {},
-      setIgnoreMouseEvents: async () => {},
+      bounds: { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height },
+      ignoringMouse: null,
+      getBounds: async () => ({ ...window.bounds }),
+      setBounds: async (bounds) => {
+        Object.assign(window.bounds, bounds);
+      },
+      setIgnoreMouseEvents: async (ignore) => {
+        window.ignoringMouse = ignore;
+      },
+      raiseToTop: async () => {
+        calls.push(`raiseToTop ${options.page}`);
+      },
       close: async () => {
         let cancelled = false;
         window.emit('close', {
@@ -129,6 +141,9 @@ export function createFakeDesktop(userData = '/fake/user-data'): FakeDesktop {
     async requestSingleInstanceLock(data) {
       calls.push(`lock ${JSON.stringify(data)}`);
       return !desktop.lockHeldElsewhere;
+    },
+    async releaseSingleInstanceLock() {
+      calls.push('release lock');
     },
     onSecondInstance(listener) {
       secondInstanceListeners.push(listener);

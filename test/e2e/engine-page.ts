@@ -14,6 +14,8 @@ export interface ScheduledRecord {
   duration: number;
   currentTime: number;
   samples: Float32Array;
+  /** Ordinal of the decoded frame being scheduled; -1 outside a decoder's output. */
+  decoded: number;
 }
 
 const record = {
@@ -41,6 +43,11 @@ class RecordingSocket extends WebSocket {
   }
 }
 
+// The relay keeps a stream's order and loses nothing on the way, so the n-th decoded frame is the
+// sender's n-th packet, however late it came.
+let decodedFrames = 0;
+let decoding = -1;
+
 function watchSchedule(context: EngineAudioContext): EngineAudioContext {
   const real = context as unknown as AudioContext;
   const create = real.createBufferSource.bind(real);
@@ -54,6 +61,7 @@ function watchSchedule(context: EngineAudioContext): EngineAudioContext {
         duration: source.buffer!.duration,
         currentTime: real.currentTime,
         samples: source.buffer!.getChannelData(0).slice(),
+        decoded: decoding,
       });
       start(when);
     };
@@ -98,6 +106,15 @@ client._onCaptureFrame = (data) => {
   const frame = data as { position: number; samples: Float32Array };
   if (client.transmitting) record.captured.push({ position: frame.position, samples: frame.samples.slice() });
   onCaptureFrame(data);
+};
+const onDecoded = client._onDecoded.bind(client);
+client._onDecoded = (senderId, netId, data) => {
+  decoding = decodedFrames++;
+  try {
+    onDecoded(senderId, netId, data);
+  } finally {
+    decoding = -1;
+  }
 };
 for (const name of ['connected', 'disconnected', 'error', 'state', 'assignment', 'transmitting'] as const) {
   client.on(name, () => record.events.push(name));

@@ -86,7 +86,7 @@ describe('speech through two engines on the reference relay', () => {
       sent.captured.map((frame) => ({ when: frame.position / RATE, samples: frame.samples })),
     );
     const played = playedTimeline(
-      heardAtCapture(received.scheduled, sent.sentBinary, sent.captured),
+      heardAtCapture(received.scheduled, sent.captured),
       sent.captured[0]!.position / RATE,
     );
     const roundTrip = async (samples: Float32Array) =>

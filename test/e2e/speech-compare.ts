@@ -38,26 +38,17 @@ export interface PlayedBuffer {
 }
 
 /**
- * The frames B scheduled, each placed where A captured it. The relay keeps the
- * order and delivers well within a frame's time, so a scheduled frame belongs
- * to the latest packet sent before it that no earlier frame took; a frame
- * that B dropped leaves its packet unmatched. Packet i is A's i-th captured
- * frame.
+ * The frames B scheduled, each placed where A captured it: the n-th frame B
+ * decoded is A's n-th packet, which is A's n-th captured frame. A frame that
+ * B's gate dropped leaves its packet unheard.
  */
 export function heardAtCapture(
-  scheduled: { at: number; samples: number[] }[],
-  sent: { at: number }[],
+  scheduled: { decoded: number; samples: number[] }[],
   captured: { position: number }[],
 ): PlayedBuffer[] {
-  const heard: PlayedBuffer[] = [];
-  let next = 0;
-  for (const frame of scheduled) {
-    while (next + 1 < sent.length && sent[next + 1]!.at <= frame.at) next++;
-    if (next >= sent.length || next >= captured.length) break;
-    heard.push({ when: captured[next]!.position / RATE, samples: frame.samples });
-    next++;
-  }
-  return heard;
+  return scheduled
+    .filter((frame) => frame.decoded >= 0 && frame.decoded < captured.length)
+    .map((frame) => ({ when: captured[frame.decoded]!.position / RATE, samples: frame.samples }));
 }
 
 /** The buffers of one stream, each at its start time, and which samples they covered. */

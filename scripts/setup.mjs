@@ -19,6 +19,7 @@ const DEBIAN_PACKAGES = [
   { name: 'pulseaudio', present: () => onPath('pulseaudio') },
   // pactl comes in its own package on Debian.
   { name: 'pulseaudio-utils', present: () => onPath('pactl') },
+  { name: 'espeak-ng', present: () => onPath('espeak-ng') },
 ];
 
 function onPath(command) {

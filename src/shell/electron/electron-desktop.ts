@@ -128,7 +128,10 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
         listener(url);
       });
     },
-    registerScheme: (scheme) => app.setAsDefaultProtocolClient(scheme),
+    registerScheme: (scheme, launcher) =>
+      launcher
+        ? app.setAsDefaultProtocolClient(scheme, launcher.executable, launcher.args)
+        : app.setAsDefaultProtocolClient(scheme),
     serveBridge(handlers: BridgeHandlers) {
       const fromPage = (frame: ElectronModule.WebFrameMain | null) =>
         server !== null && frame !== null && isFromPageOrigin(frame.url, server.origin);

@@ -66,6 +66,7 @@ function setup(entitled = true) {
       entitled,
     }),
   );
+  overlayPushes.mockClear();
   const texts = (selector: string) => [...layers.querySelectorAll(selector)].map((node) => node.textContent);
   const toast = () => layers.querySelector('.vaq-toast') as HTMLElement;
   return { ...t, vaq, sent, played, overlayPushes, texts, toast, layers };
@@ -241,7 +242,21 @@ describe("the Stream Deck's view of the queue", () => {
     expect(t.sent).toEqual(['accept b', 'deny a', 'raise transport', 'raise medevac']);
   });
 
-  it('is not entitled when the relay says so', () => {
-    expect(vaqControl(setup(false).vaq).entitled()).toBe(false);
+  it('is not entitled when the relay says so, and a later grant is pushed to the overlay and the deck at once', () => {
+    const t = setup(false);
+    expect(vaqControl(t.vaq).entitled()).toBe(false);
+    const grant = () =>
+      t.nets.handleState(
+        stateMessage([net('command', 'Command', [member(ME, 'Me')])], {
+          vaqs: QUEUES,
+          vaqRoles: ROLES,
+          entitled: true,
+        }),
+      );
+    grant();
+    expect(vaqControl(t.vaq).entitled()).toBe(true);
+    expect(t.overlayPushes).toHaveBeenCalledTimes(1);
+    grant();
+    expect(t.overlayPushes).toHaveBeenCalledTimes(1);
   });
 });

@@ -110,6 +110,7 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
 
   const ordered = () => getOrderedVaqs(queues, config.cfg.vaqOrder);
   const refresh = () => deps.pushOverlay();
+  let lastAssistanceShown = '';
 
   function showVaqToast(text: string, colour: 'amber' | 'teal' = 'teal'): void {
     toast.textContent = text;
@@ -408,6 +409,12 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
       entitled = fields.entitled;
       block.hidden = !entitled;
       renderVaqSection();
+      // The overlay and the Stream Deck show the queues and the entitlement too.
+      const shown = JSON.stringify([entitled, queues, roles]);
+      if (shown !== lastAssistanceShown) {
+        lastAssistanceShown = shown;
+        refresh();
+      }
     },
     renderClaimRow: renderVaqClaimRow,
   });

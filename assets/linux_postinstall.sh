@@ -1,6 +1,9 @@
 #!/bin/sh
-# Prepares what the Linux hotkey helper needs: python3's evdev module and read access to the input
-# devices. Runs as root after installation; no failure here may fail the installation.
+# Runs as root after installation: prepares what the Linux hotkey helper needs (python3's evdev
+# module and read access to the input devices) and registers the corvane:// link handler.
+# No failure here may fail the installation.
+
+echo "[Corvane] Running post-install setup..."
 
 install_evdev() {
   if command -v apt-get >/dev/null 2>&1; then
@@ -25,4 +28,36 @@ if [ -n "${SUDO_USER:-}" ]; then
   echo "[Corvane] Please log out and back in for hotkey access to take effect."
 fi
 
+# The link handler. xdg-mime writes the choice into the home of whoever runs it, so it is also run
+# as the desktop user: a choice made only for root would never reach the member's browser.
+APPLICATIONS_DIR=/usr/share/applications
+DESKTOP_FILE=Corvane-protocol.desktop
+
+as_desktop_user() {
+  user_home=$(getent passwd "$SUDO_USER" | cut -d: -f6)
+  if command -v runuser >/dev/null 2>&1; then
+    runuser -u "$SUDO_USER" -- env HOME="$user_home" "$@"
+  elif command -v sudo >/dev/null 2>&1; then
+    sudo -H -u "$SUDO_USER" "$@"
+  fi
+}
+
+if command -v xdg-mime >/dev/null 2>&1; then
+  mkdir -p "$APPLICATIONS_DIR"
+  cat > "$APPLICATIONS_DIR/$DESKTOP_FILE" <<'DESKTOP'
+[Desktop Entry]
+Type=Application
+Name=Corvane Protocol Handler
+Exec=/opt/Corvane/Corvane %u
+MimeType=x-scheme-handler/corvane;
+NoDisplay=true
+DESKTOP
+  xdg-mime default "$DESKTOP_FILE" x-scheme-handler/corvane || true
+  if [ -n "${SUDO_USER:-}" ] && [ "$SUDO_USER" != root ]; then
+    as_desktop_user xdg-mime default "$DESKTOP_FILE" x-scheme-handler/corvane || true
+  fi
+  update-desktop-database "$APPLICATIONS_DIR" || true
+fi
+
+echo "[Corvane] Post-install complete."
 exit 0

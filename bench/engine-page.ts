@@ -5,6 +5,7 @@
  */
 import { downlinkFrame, FRAME_SAMPLES, uplinkPacket } from '../src/common/protocol.js';
 import { browserPorts } from '../src/engine/browser-ports.js';
+import { levelAndLimit, newReceiveStream, playbackScale, receiveGatePasses } from '../src/engine/dsp.js';
 import type { WebSocketConstructor } from '../src/engine/ports.js';
 import { CorvaneRelayClient, FRAME_DURATION_MS, opusEncoderConfig } from '../src/engine/relay-client.js';
 import { FakeSocket } from '../src/engine/testing/fake-socket.js';
@@ -136,6 +137,9 @@ async function receiveCost(packets: Uint8Array[], frames: number) {
   };
   const scratch = new Float32Array(FRAME_SAMPLES);
   const output = new Float32Array(FRAME_SAMPLES);
+  const levelled = new Float32Array(FRAME_SAMPLES);
+  const levelCosts: number[] = [];
+  const stream = newReceiveStream();
   let sink = 0;
   for (let index = 0; index < frames; index++) {
     const bytes = frameBytes('100000000000000002', 'ops', packets[index % packets.length]!);
@@ -153,10 +157,16 @@ async function receiveCost(packets: Uint8Array[], frames: number) {
     const baselineBegin = performance.now();
     sink += baselinePasses(scratch, output);
     baseline.push(performance.now() - baselineBegin);
+    levelled.set(scratch);
+    const levelBegin = performance.now();
+    if (receiveGatePasses(stream, levelled, 48000))
+      levelAndLimit(stream, levelled, 48000, playbackScale(80, 100, false));
+    levelCosts.push(performance.now() - levelBegin);
+    sink += levelled[0]!;
     await sleep(FRAME_DURATION_MS - 5);
   }
   client.disconnect();
-  return { costs, baseline, latency, sink, intakeCosts, outputCosts };
+  return { costs, baseline, latency, sink, intakeCosts, outputCosts, levelCosts };
 }
 
 async function sendLatency(frames: number) {

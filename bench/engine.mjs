@@ -63,6 +63,15 @@ try {
     result.receive.baseline,
     'part',
   );
+  const levelling = report(
+    '  of which receive gate, levelling and peak limiter (timed alone on the same frames)',
+    result.receive.levelCosts,
+    result.receive.baseline,
+    'part',
+  );
+  console.log(
+    `[bench:engine]   levelling stage's share of the receive path: ${((100 * levelling.median) / receive.median).toFixed(1)} % of the median`,
+  );
   const up = report(
     'added latency capture frame → uplink message sent vs bare AudioEncoder encode → output',
     result.send.latency,
@@ -103,6 +112,7 @@ try {
   console.log(
     `[bench:engine] targets ${met ? 'met' : 'NOT met'}; uplink messages sent ${result.send.sent} of ${result.send.posted} frames`,
   );
+  process.exitCode = met ? 0 : 1;
 } finally {
   await browser.close();
   await site.close();

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { BenchMember } from './relay-clients.js';
 
-/** The least a fan-out relay can do: auth by a token map, prefix the sender id, send to the net. */
+/**
+ * The least a fan-out relay can do: auth by a token map, answer heartbeats, prefix the sender id,
+ * send to the net.
+ */
 export function runBaseline(membersFile: string): void {
   const members = new Map(
     (JSON.parse(readFileSync(membersFile, 'utf8')) as BenchMember[]).map((member) => [member.token, member]),
@@ -14,7 +17,16 @@ export function runBaseline(membersFile: string): void {
     let sender: { field: Buffer; net: Set<WebSocket> } | null = null;
     socket.on('message', (data: Buffer, isBinary) => {
       if (!isBinary) {
-        const message = JSON.parse(data.toString()) as { type?: string; token?: string };
+        let message: { type?: string; token?: string } = {};
+        try {
+          message = JSON.parse(data.toString()) as typeof message;
+        } catch {
+          return;
+        }
+        if (message.type === 'heartbeat') {
+          socket.send('{"type":"heartbeat_ack"}');
+          return;
+        }
         const member = message.type === 'auth' ? members.get(message.token ?? '') : undefined;
         if (!member) return;
         const net = nets.get(member.net) ?? new Set();

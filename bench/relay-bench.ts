@@ -1,10 +1,18 @@
-import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { Store } from '../server/store/store.js';
 import { runBaseline } from './relay-baseline.js';
-import { type BenchMember, type ClientsResult, runClients } from './relay-clients.js';
+import {
+  childReply,
+  cpuSeconds,
+  pause,
+  readyUrl,
+  residentBytes,
+  seedBenchFiles,
+  Verdicts,
+} from './relay-bench-support.js';
+import { type ClientsResult, runClients } from './relay-clients.js';
+import { runScale } from './relay-scale.js';
+import { runScaleClients } from './relay-scale-clients.js';
 
 const CONNECTIONS = 200;
 const NETS = 20;
@@ -13,79 +21,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const root = process.env.CORVANE_BENCH_ROOT ?? process.cwd();
 const bundle = process.env.CORVANE_BENCH_BUNDLE ?? '';
 
-function seed(dataDir: string): BenchMember[] {
-  const store = Store.open(dataDir);
-  const members: BenchMember[] = [];
-  store.transaction(() => {
-    store.setGuild({ guild_id: '900000000000000009', guild_name: 'Bench Org', op_state: 'open' });
-    for (let net = 0; net < NETS; net++) {
-      store.putNet({
-        net_id: `net-${net}`,
-        name: `Net ${net}`,
-        access_type: 'assigned',
-        password_hash: null,
-      });
-    }
-    for (let index = 0; index < CONNECTIONS; index++) {
-      const id = String(300000000000000000n + BigInt(index));
-      const net = `net-${index % NETS}`;
-      store.putMember(id, `Member ${index}`, false);
-      store.assign(id, net);
-      members.push({ id, net, token: store.issueToken(id, Date.now()), talker: index < NETS });
-    }
-  });
-  store.close();
-  return members;
-}
-
-const ticksPerSecond = (() => {
-  try {
-    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
-  } catch {
-    return 100;
-  }
-})();
-
-/** CPU seconds (user + system) of a process, from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
-}
-
-function residentBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
-  return Number(line?.[1] ?? 0) * 1024;
-}
-
-function readyUrl(child: ChildProcess, pattern: RegExp): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const match = pattern.exec(line);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-function message<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (received: { type: string; result?: T }) => {
-      if (received.type !== type) return;
-      child.off('message', listener);
-      resolve(received.result as T);
-    };
-    child.on('message', listener);
-  });
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export async function main(work: string): Promise<void> {
-  const dataDir = path.join(work, 'data');
-  const members = seed(dataDir);
-  const membersFile = path.join(work, 'members.json');
-  writeFileSync(membersFile, JSON.stringify(members));
+  const { dataDir, membersFile } = seedBenchFiles(work, CONNECTIONS, NETS, NETS);
   const children: ChildProcess[] = [];
   try {
     const relay = spawn(
@@ -120,12 +57,12 @@ export async function main(work: string): Promise<void> {
       fork(bundle, ['clients', server.url, membersFile], { stdio: 'inherit' }),
     );
     children.push(...clients);
-    await Promise.all(clients.map((client) => message(client, 'ready')));
+    await Promise.all(clients.map((client) => childReply(client, 'ready')));
     await pause(6000);
     const connectedRss = servers.map((server) => residentBytes(server.pid));
     const cpuBefore = servers.map((server) => cpuSeconds(server.pid));
     for (const client of clients) client.send({ type: 'talk', seconds: SECONDS });
-    const results = await Promise.all(clients.map((client) => message<ClientsResult>(client, 'result')));
+    const results = await Promise.all(clients.map((client) => childReply<ClientsResult>(client, 'result')));
     const cpu = servers.map((server, index) => cpuSeconds(server.pid) - cpuBefore[index]!);
 
     const rows = servers.map((server, index) => {
@@ -149,9 +86,11 @@ export async function main(work: string): Promise<void> {
     const perFrame = results.map((result, index) => cpu[index]! / result.received);
     const ratio = perFrame[0]! / perFrame[1]!;
     console.log(`ratio relay/baseline CPU per forwarded frame: ${ratio.toFixed(2)} (target ≤ 1.5)`);
-    console.log(
-      `targets: nothing dropped ${rows[0]!.dropped === 0 ? 'met' : 'MISSED'}, p99 < 5 ms ${results[0]!.p99 < 5 ? 'met' : 'MISSED'}, ratio ≤ 1.5 ${ratio <= 1.5 ? 'met' : 'MISSED'}`,
-    );
+    const verdicts = new Verdicts();
+    verdicts.check('frames dropped', rows[0]!.dropped === 0, `${rows[0]!.dropped}, none`);
+    verdicts.check('forwarding p99', results[0]!.p99 < 5, `${results[0]!.p99.toFixed(2)} ms < 5 ms`);
+    verdicts.check('CPU per frame relay/baseline', ratio <= 1.5, `${ratio.toFixed(2)} ≤ 1.5`);
+    process.exitCode = verdicts.exitCode;
   } finally {
     for (const child of children) child.kill('SIGTERM');
   }
@@ -160,3 +99,7 @@ export async function main(work: string): Promise<void> {
 const role = process.argv[2];
 if (role === 'baseline') runBaseline(process.argv[3]!);
 else if (role === 'clients') await runClients(process.argv[3]!, process.argv[4]!);
+else if (role === 'scale-clients')
+  await runScaleClients(process.argv[3]!, process.argv[4]!, process.argv[5]!);
+
+export { runScale };

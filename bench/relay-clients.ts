@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { uplinkPacket } from '../src/common/protocol.js';
+import { quantile } from './relay-bench-support.js';
 
 export interface BenchMember {
   id: string;
@@ -21,12 +22,6 @@ export interface ClientsResult {
 
 const PACKET_MS = 40;
 
-function quantile(sorted: Float64Array, q: number): number {
-  return sorted.length === 0
-    ? Number.NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
 /** Runs in its own process: connects every bench member to one server, then talks on command. */
 export async function runClients(url: string, membersFile: string): Promise<void> {
   const members = JSON.parse(readFileSync(membersFile, 'utf8')) as BenchMember[];
@@ -36,30 +31,31 @@ export async function runClients(url: string, membersFile: string): Promise<void
   let received = 0;
   let measuring = false;
 
-  const sockets = await Promise.all(
-    members.map(
-      (member) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(url);
-          socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: member.token })));
-          socket.on('message', (data: Buffer, isBinary) => {
-            if (!isBinary) {
-              if (data.toString().includes('"auth_ok"')) resolve(socket);
-              return;
-            }
-            if (!measuring) return;
-            const latency = performance.now() - data.readDoubleLE(40);
-            if (received === latencies.length) {
-              const grown = new Float64Array(latencies.length * 2);
-              grown.set(latencies);
-              latencies = grown;
-            }
-            latencies[received++] = latency;
-          });
-          socket.on('error', reject);
-        }),
-    ),
-  );
+  const connect = (member: BenchMember) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: member.token })));
+      socket.on('message', (data: Buffer, isBinary) => {
+        if (!isBinary) {
+          if (data.toString().includes('"auth_ok"')) resolve(socket);
+          return;
+        }
+        if (!measuring) return;
+        const latency = performance.now() - data.readDoubleLE(40);
+        if (received === latencies.length) {
+          const grown = new Float64Array(latencies.length * 2);
+          grown.set(latencies);
+          latencies = grown;
+        }
+        latencies[received++] = latency;
+      });
+      socket.on('error', reject);
+    });
+  // A few at a time, as consoles arrive: the relay caps the connections waiting for auth per address.
+  const sockets: WebSocket[] = [];
+  for (let start = 0; start < members.length; start += 32) {
+    sockets.push(...(await Promise.all(members.slice(start, start + 32).map(connect))));
+  }
   process.send!({ type: 'ready' });
 
   process.on('message', async (command: { type: string; seconds: number }) => {

@@ -1,5 +1,6 @@
 // `npm run bench:relay`: the reference relay beside a minimal ws fan-out loop, same clients and traffic.
 // BENCH_SECONDS (default 60) sets the length of the talking phase.
+// `node bench/relay.mjs scale` (`npm run bench:relay-scale`): thousands of members, talkers and churn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,8 +24,8 @@ await esbuild.build({
 process.env.CORVANE_BENCH_ROOT = root;
 process.env.CORVANE_BENCH_BUNDLE = outfile;
 try {
-  const { main } = await import(pathToFileURL(outfile).href);
-  await main(work);
+  const { main, runScale } = await import(pathToFileURL(outfile).href);
+  await (process.argv[2] === 'scale' ? runScale : main)(work);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -13,6 +13,8 @@ const cli = path.join(root, 'dist', 'server', 'cli.mjs');
 const shell = path.join(root, 'dist', 'shell', 'main.mjs');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const TIMEOUT_MS = 60_000;
+/** Verifying, connecting and authenticating on loopback may at most double the bare start. */
+const STARTUP_RATIO_TARGET = 2;
 const CONNECTED = /\(console page\) \[Corvane\] Relay connected/;
 const CONNECT_FAILED = /\(console page\) \[Corvane\] Connect failed: (.*)/;
 
@@ -138,7 +140,12 @@ try {
   console.log(`[bench:startup] runs: ${runs}`);
   console.log(`[bench:startup] empty page in the browser host: median ${baseline.toFixed(0)} ms`);
   console.log(`[bench:startup] start to console connected:    median ${startup.toFixed(0)} ms`);
-  console.log(`[bench:startup] ratio connected / empty page: ${(startup / baseline).toFixed(2)}`);
+  const ratio = startup / baseline;
+  const met = ratio <= STARTUP_RATIO_TARGET;
+  console.log(
+    `[bench:startup] ratio connected / empty page: ${ratio.toFixed(2)} (target ≤ ${STARTUP_RATIO_TARGET}) ${met ? 'met' : 'MISSED'}`,
+  );
+  process.exitCode = met ? 0 : 1;
 } finally {
   server.child.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });

@@ -27,6 +27,7 @@ const DEBIAN_PACKAGES = [
     present: () =>
       process.platform !== 'linux' || existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
   },
+  { name: 'espeak-ng', present: () => onPath('espeak-ng') },
 ];
 
 function onPath(command) {

@@ -6,13 +6,29 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { BOT_API } from '../src/common/protocol.js';
 import { DEMO_COMMANDER } from './demo-seed.js';
+import { CLOSE_TRY_LATER } from './relay/relay.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const bin = path.join(root, 'bin', 'corvane-server.mjs');
 const run = promisify(execFile);
 const cli = (...args: string[]) => run(process.execPath, [bin, ...args], { timeout: 10_000 });
+
+/** `serve` on free ports; resolves with its ready line. */
+async function startServe(data: string, ...flags: string[]): Promise<{ child: ChildProcess; ready: string }> {
+  const child = spawn(
+    process.execPath,
+    [bin, 'serve', '--data', data, '--api-port', '0', '--relay-port', '0', ...flags],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const ready = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`serve exited with ${code}`)));
+  });
+  return { child, ready };
+}
 
 let dataDir: string;
 let server: ChildProcess;
@@ -23,17 +39,7 @@ beforeAll(async () => {
     throw new Error('dist/server/cli.mjs is missing: run `npm run build` first');
   }
   dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-cli-test-'));
-  server = spawn(
-    process.execPath,
-    [bin, 'serve', '--data', dataDir, '--api-port', '0', '--relay-port', '0', '--seed', 'demo'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  ready = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: server.stdout! }).once('line', resolve);
-    server.once('exit', (code) => reject(new Error(`serve exited with ${code}`)));
-  });
+  ({ child: server, ready } = await startServe(dataDir, '--seed', 'demo'));
 });
 
 afterAll(() => {
@@ -95,12 +101,30 @@ describe('corvane-server', () => {
     [['assign', 'nobody', 'ops'], 1, 'no member nobody'],
     [['op', 'maybe'], 2, 'op takes open or closed'],
     [['net', 'add', '--id', 'broadcast', '--name', 'B', '--access', 'open'], 1, 'not reserved'],
+    [['serve', '--pending-per-address', '0'], 2, '--pending-per-address takes a whole number'],
   ])('refuses %j with a message', async (args, code, message) => {
     const failure = await cli(...args, '--data', dataDir).catch(
       (error: { code: number; stderr: string }) => error,
     );
     expect(failure).toMatchObject({ code });
     expect((failure as { stderr: string }).stderr).toContain(message);
+  });
+
+  it('applies the limit flags of serve', async () => {
+    const limitedData = mkdtempSync(path.join(tmpdir(), 'corvane-cli-limits-'));
+    const { child: limited, ready: line } = await startServe(limitedData, '--pending-per-address', '1');
+    try {
+      const relayUrl = /relay=(\S+)/.exec(line)![1]!;
+      const waiting = new WebSocket(relayUrl);
+      await new Promise((resolve) => waiting.once('open', resolve));
+      const refused = new WebSocket(relayUrl);
+      const code = await new Promise<number>((resolve) => refused.once('close', resolve));
+      expect(code).toBe(CLOSE_TRY_LATER);
+      waiting.terminate();
+    } finally {
+      limited.kill('SIGKILL');
+      rmSync(limitedData, { recursive: true, force: true });
+    }
   });
 
   it('exits 0 on SIGTERM', async () => {

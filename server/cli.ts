@@ -10,6 +10,7 @@ import { DEMO_DECIDE_AFTER_SECONDS, DEMO_DECISIONS, type DemoDecision } from './
 import { SPEECH_PACKET_BYTES, splitSpeechPackets } from './crew/speech-packets.js';
 import { DEFAULT_API_PORT, DEFAULT_RELAY_PORT } from './default-ports.js';
 import { DEMO_NETS, seedDemo } from './demo-seed.js';
+import { LIMIT_OPTIONS, LIMIT_USAGE, limitsFromFlags } from './limit-flags.js';
 import { systemClock } from './ports.js';
 import { parseHoldMs } from './relay/echo-hold.js';
 import { serve } from './serve.js';
@@ -20,6 +21,7 @@ const USAGE = [
   `  serve --data DIR [--host 127.0.0.1] [--api-port ${DEFAULT_API_PORT}] [--relay-port ${DEFAULT_RELAY_PORT}] [--seed demo] [--demo-password P]`,
   '        [--vaq-tier-seconds S] [--echo-delay-ms D] [--echo-jitter-ms J]',
   '        [--demo-decide-after SECONDS (0: never)] [--demo-decision approve|deny]',
+  LIMIT_USAGE,
   '    (port 0: a free port, different at every start)',
   '  crew --relay URL --data DIR [--members N] [--talk-every SECONDS] [--broadcast-every SECONDS] [--announce-every SECONDS]',
   '        [--take-after SECONDS] [--raise-every SECONDS] [--skip ID]...',
@@ -109,6 +111,7 @@ async function main(argv: string[]): Promise<number> {
       'raise-every': { type: 'string' },
       skip: { type: 'string', multiple: true },
       help: { type: 'boolean' },
+      ...LIMIT_OPTIONS,
     },
   });
   if (values.help || positionals.length === 0) {
@@ -154,6 +157,7 @@ async function main(argv: string[]): Promise<number> {
       relayPort,
       dataDir,
       logger,
+      ...limitsFromFlags(values),
       prepare: (store) => {
         if (values.seed === 'demo') {
           const password = values['demo-password'] ?? randomBytes(6).toString('base64url');

@@ -3,12 +3,21 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { createLogger, LOG_TAGS, type Logger } from '../src/common/log.js';
 import { createBotApi } from './bot-api/bot-api.js';
+import type { JoinLimits } from './bot-api/join-limits.js';
 import { ChangeFeed } from './change-feed.js';
 import { type DemoDecision, startRequestDecisions } from './crew/request-decisions.js';
+import {
+  API_HTTP_LIMITS,
+  checkingIntervalMs,
+  type HttpLimits,
+  limitHttpServer,
+  RELAY_HTTP_LIMITS,
+} from './http-limits.js';
 import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
 import { type Clock, systemClock, systemTimers, type Timers } from './ports.js';
 import type { EchoDelay } from './relay/echo-hold.js';
 import { Relay } from './relay/relay.js';
+import { type RelayLimits, relayLimits } from './relay/relay-limits.js';
 import { Store } from './store/store.js';
 
 export const RELAY_PATH = '/relay';
@@ -24,6 +33,10 @@ export interface ServeOptions {
   timers?: Timers;
   logger?: Logger;
   pollMs?: number;
+  relayLimits?: Partial<RelayLimits>;
+  apiHttpLimits?: Partial<HttpLimits>;
+  relayHttpLimits?: Partial<HttpLimits>;
+  joinLimits?: Partial<JoinLimits>;
   /** How long each assistance tier is asked before the next. */
   assistanceTierMs?: number;
   echoDelay?: EchoDelay;
@@ -72,23 +85,45 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   options.prepare?.(store);
   store.clearOnline();
   const feed = new ChangeFeed(store, timers, options.pollMs);
+  const limits = relayLimits(options.relayLimits);
   const relay = new Relay({
     store,
     feed,
     clock,
     timers,
     logger,
+    limits,
     echoDelay: options.echoDelay,
     ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
   });
 
-  const apiServer = createServer(createBotApi({ store, feed, clock, logger }));
-  const relayServer = createServer((_request, response) => {
-    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('WebSocket relay at /relay\n');
+  const apiLimits = { ...API_HTTP_LIMITS, ...options.apiHttpLimits };
+  const relayHttpLimits = { ...RELAY_HTTP_LIMITS, ...options.relayHttpLimits };
+  const apiServer = createServer(
+    { connectionsCheckingInterval: checkingIntervalMs(apiLimits) },
+    createBotApi({
+      store,
+      feed,
+      clock,
+      logger,
+      ...(options.joinLimits ? { joinLimits: options.joinLimits } : {}),
+    }),
+  );
+  limitHttpServer(apiServer, apiLimits, logger, 'bot api');
+  const relayServer = createServer(
+    { connectionsCheckingInterval: checkingIntervalMs(relayHttpLimits) },
+    (_request, response) => {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('WebSocket relay at /relay\n');
+    },
+  );
+  limitHttpServer(relayServer, relayHttpLimits, logger, 'relay');
+  // Until auth_ok only a small frame is read; the relay raises the limit for members.
+  const sockets = new WebSocketServer({
+    server: relayServer,
+    path: RELAY_PATH,
+    maxPayload: limits.preAuthFrameBytes,
   });
-  // Frames up to 1 MiB reach the relay's own checks, so an oversize frame is dropped, not fatal.
-  const sockets = new WebSocketServer({ server: relayServer, path: RELAY_PATH, maxPayload: 1 << 20 });
-  sockets.on('connection', (socket) => relay.accept(socket));
+  sockets.on('connection', (socket, request) => relay.accept(socket, request.socket.remoteAddress));
   sockets.on('error', (error) => logger.warn('relay server error:', error));
 
   const host = options.host;
@@ -110,6 +145,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       feed.stop();
       relay.closeAll();
       await allClosed(sockets, 1000);
+      store.clearOnline();
       for (const client of sockets.clients) client.terminate();
       await Promise.all([
         new Promise((resolve) => sockets.close(resolve)),

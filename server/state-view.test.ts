@@ -30,3 +30,27 @@ it.each(DEMO_MEMBERS.map((member) => [member.discord_name, member.discord_id, ne
     });
   },
 );
+
+it('takes over the texts a presence change leaves alone and renews the rest', () => {
+  const before = new PictureTexts(snapshot);
+  const viewers = DEMO_MEMBERS.map((member) => [member.discord_id, new Set<string>(member.nets)] as const);
+  for (const [id, nets] of viewers) {
+    before.state(id, nets);
+    before.assignment(nets);
+  }
+  const changedMembers: string[] = [DEMO_MEMBERS[1]!.discord_id, DEMO_MEMBERS.at(-1)!.discord_id];
+  const next = {
+    ...snapshot,
+    members: new Map(
+      [...snapshot.members].map(([id, member]) => [
+        id,
+        changedMembers.includes(id) ? { ...member, online: !member.online } : member,
+      ]),
+    ),
+  };
+  const after = new PictureTexts(next, { previous: before, changedMembers });
+  for (const [id, nets] of viewers) {
+    expect(JSON.parse(after.state(id, nets).toString())).toEqual(stateMessage(next, id));
+    expect(after.state(id, nets).toString()).toBe(JSON.stringify(stateMessage(next, id)));
+  }
+});

@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import type { Logger } from '../src/common/log.js';
 import { parseMessage } from '../src/common/protocol.js';
 import { seedDemo } from './demo-seed.js';
-import type { Timers } from './ports.js';
-import { type RunningServer, serve } from './serve.js';
+import type { Clock, Timers } from './ports.js';
+import { type RunningServer, type ServeOptions, serve } from './serve.js';
 import { Store } from './store/store.js';
 
 export const DEMO_PASSWORD = 'letmein';
@@ -20,8 +20,10 @@ export interface DemoServer extends RunningServer {
   close(): Promise<void>;
 }
 
+type Limits = Pick<ServeOptions, 'relayLimits' | 'apiHttpLimits' | 'joinLimits'>;
+
 export async function startDemoServer(
-  options: { timers?: Timers; logger?: Logger; assistanceTierMs?: number } = {},
+  options: { timers?: Timers; clock?: Clock; logger?: Logger; assistanceTierMs?: number } & Limits = {},
 ): Promise<DemoServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-server-test-'));
   const running = await serve({
@@ -33,6 +35,10 @@ export async function startDemoServer(
     logger: options.logger ?? silentLogger,
     pollMs: 25,
     ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.relayLimits ? { relayLimits: options.relayLimits } : {}),
+    ...(options.apiHttpLimits ? { apiHttpLimits: options.apiHttpLimits } : {}),
+    ...(options.joinLimits ? { joinLimits: options.joinLimits } : {}),
     ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
   });
   return {

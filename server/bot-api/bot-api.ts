@@ -14,6 +14,7 @@ import { netRecords, waitingRecords } from '../state-view.js';
 import { isNetId } from '../store/identifiers.js';
 import { verifyPassword } from '../store/secrets.js';
 import type { Member, Store } from '../store/store.js';
+import { DEFAULT_JOIN_LIMITS, JoinGuard, type JoinLimits } from './join-limits.js';
 import { readJsonBody } from './read-body.js';
 
 export interface BotApiDependencies {
@@ -21,6 +22,7 @@ export interface BotApiDependencies {
   feed: ChangeFeed;
   clock: Clock;
   logger: Logger;
+  joinLimits?: Partial<JoinLimits>;
 }
 
 type Reply = { status: number; body: VerifyReply | StateReply | JoinReply | RequestStatusReply | PlainReply };
@@ -64,7 +66,8 @@ function send(response: ServerResponse, reply: Reply): void {
   response.end(text);
 }
 
-export function createBotApi({ store, feed, clock, logger }: BotApiDependencies) {
+export function createBotApi({ store, feed, clock, logger, joinLimits }: BotApiDependencies) {
+  const joins = new JoinGuard({ ...DEFAULT_JOIN_LIMITS, ...joinLimits });
   const netOf = (call: Call) => {
     const netId = call.body?.net_id ?? call.url.searchParams.get('net_id');
     return isNetId(netId) ? store.net(netId) : null;
@@ -119,6 +122,11 @@ export function createBotApi({ store, feed, clock, logger }: BotApiDependencies)
           // A hidden net exists only for its own members.
           if (!net || (net.access_type === 'hidden' && !assigned)) return fail(404, 'Unknown net');
           if (assigned) return ok({ status: 'joined', net_name: net.name });
+          const admission = joins.admit(member.discord_id, net.net_id, clock.now());
+          if (!admission.ok) {
+            const seconds = Math.ceil(admission.retryAfterMs / 1000);
+            return fail(429, `Too many attempts; try again in ${seconds} s`);
+          }
           switch (net.access_type) {
             case 'open':
               store.assign(member.discord_id, net.net_id);
@@ -130,7 +138,11 @@ export function createBotApi({ store, feed, clock, logger }: BotApiDependencies)
                 typeof password === 'string' &&
                 net.password_hash !== null &&
                 (await verifyPassword(password, net.password_hash));
-              if (!matches) return fail(403, 'Incorrect password', { status: 'wrong_password' });
+              if (!matches) {
+                joins.wrongPassword(member.discord_id, net.net_id, clock.now());
+                return fail(403, 'Incorrect password', { status: 'wrong_password' });
+              }
+              joins.rightPassword(member.discord_id, net.net_id);
               store.assign(member.discord_id, net.net_id);
               feed.changed();
               return ok({ status: 'joined', net_name: net.name });

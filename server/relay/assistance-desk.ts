@@ -21,6 +21,8 @@ export interface DeskPort {
   send(memberId: string, message: ServerMessage): void;
   /** Connected members, each with the nets they are on now. */
   connected(): Iterable<[memberId: string, nets: ReadonlySet<string>]>;
+  /** The nets a connected member is on now; looked up, since a claim comes with every assignment. */
+  netsOf(memberId: string): ReadonlySet<string>;
   memberName(memberId: string): string | undefined;
   refuse(memberId: string, reason: string): void;
   saveClaims(memberId: string, netId: string, roleIds: readonly string[]): void;
@@ -107,7 +109,7 @@ export class AssistanceDesk {
   // ---- messages -----------------------------------------------------------
 
   private setClaims(memberId: string, netId: string, roleIds: string[]): void {
-    const nets = this.netsOf(memberId);
+    const nets = this.port.netsOf(memberId);
     if (!nets.has(netId)) {
       this.port.refuse(memberId, 'role claims only for your own nets');
       return;
@@ -202,11 +204,6 @@ export class AssistanceDesk {
     recent.push(now);
     this.raises.set(memberId, recent);
     return true;
-  }
-
-  private netsOf(memberId: string): ReadonlySet<string> {
-    for (const [id, nets] of this.port.connected()) if (id === memberId) return nets;
-    return new Set();
   }
 
   /** Connected, entitled members claiming one of the tier's roles on one of their nets, less the requester and those who said no. */

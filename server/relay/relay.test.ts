@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downlinkFrame, uplinkPacket } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { systemTimers } from '../ports.js';
+import { putQueue, setEntitled } from '../store/assistance-store.js';
 import { type DemoServer, Peer, startDemoServer } from '../test-support.js';
-import { CLOSE_NO_AUTH, RELAY_LIMITS } from './relay.js';
+import { CLOSE_NO_AUTH } from './relay.js';
+import { DEFAULT_RELAY_LIMITS } from './relay-limits.js';
 
 const ROOK = '100000000000000002'; // ops, logistics
 const KESTREL = '100000000000000003'; // ops, medical
@@ -81,7 +83,7 @@ describe('authentication', () => {
       timers: {
         ...systemTimers,
         setTimeout: (callback, ms) =>
-          systemTimers.setTimeout(callback, ms === RELAY_LIMITS.authTimeoutMs ? 1 : ms),
+          systemTimers.setTimeout(callback, ms === DEFAULT_RELAY_LIMITS.authTimeoutMs ? 1 : ms),
       },
     });
     try {
@@ -144,6 +146,19 @@ describe('pushed picture', () => {
     server.admin((store) => store.decideRequest(PIKE, 'medical', 'approved', Date.now()));
     const assignment = await pike.next('assignment');
     expect((assignment.nets as { net_id: string }[]).map((net) => net.net_id)).toEqual(['medical']);
+  });
+
+  it('pushes a new entitlement and queue with the state, to the member it concerns', async () => {
+    const pike = await join(PIKE);
+    await pike.next('state', (message) => message.entitled === false);
+    server.admin((store) => setEntitled(store.db, PIKE, true));
+    const state = await pike.next('state', (message) => message.entitled === true);
+    expect((state.vaqs as unknown[]).length).toBeGreaterThan(0);
+    server.admin((store) => putQueue(store.db, { vaq_id: 'fuel', title: 'Fuel', tiers: [] }));
+    const renewed = await pike.next('state', (message) =>
+      (message.vaqs as { vaq_id: string }[]).some((vaq) => vaq.vaq_id === 'fuel'),
+    );
+    expect(renewed.entitled).toBe(true);
   });
 
   it('marks members online while connected and tells the others when one leaves', async () => {
@@ -341,19 +356,19 @@ describe('bad input', () => {
     const logged = await startDemoServer({ logger: { info: record, warn: record, error: record } });
     try {
       const rook = await Peer.member(logged, ROOK);
-      for (let index = 0; index < 50; index++) rook.send({ type: `made_up_${index}_${'x'.repeat(1000)}` });
+      for (let index = 0; index < 20; index++) rook.send({ type: `made_up_${index}_${'x'.repeat(1000)}` });
       rook.send({ type: 'ptt_start', net_id: 'command' });
       rook.send({ type: 'ptt_start', net_id: 'medical' });
       expect(await rook.next('error')).toMatchObject({ message: 'not assigned to net command' });
       expect(await rook.next('error')).toMatchObject({ message: 'not assigned to net medical' });
       rook.close();
-      await vi.waitFor(() => expect(lines.some((line) => line.includes('unknown type: 50'))).toBe(true));
+      await vi.waitFor(() => expect(lines.some((line) => line.includes('unknown type: 20'))).toBe(true));
       const dropped = lines.filter((line) => line.startsWith(`relay: dropped from ${ROOK}:`));
       expect(dropped).toHaveLength(2);
       expect(dropped[0]).toMatch(/unknown type made_up_0_x+$/);
       expect(dropped[0]!.length).toBeLessThan(200);
       expect(dropped[1]).toMatch(/not assigned to net command$/);
-      expect(lines.find((line) => line.includes('unknown type: 50'))).toMatch(/not assigned to net: 2/);
+      expect(lines.find((line) => line.includes('unknown type: 20'))).toMatch(/not assigned to net: 2/);
     } finally {
       await logged.close();
     }

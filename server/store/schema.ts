@@ -73,6 +73,14 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (discord_id, net_id, role_id)
   );
   `,
+  // One request row per member and net: filing again reopens it instead of adding rows.
+  `
+  DELETE FROM access_requests WHERE request_id NOT IN (
+    SELECT MAX(request_id) FROM access_requests GROUP BY discord_id, net_id
+  );
+  DROP INDEX access_requests_by_member;
+  CREATE UNIQUE INDEX access_requests_by_member ON access_requests (discord_id, net_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

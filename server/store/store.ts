@@ -235,14 +235,17 @@ export class Store {
     );
   }
 
-  /** Files a pending request unless one is already pending. */
+  /** Files a pending request, reopening the member's one row for the net; a pending one stays as it is. */
   fileRequest(discordId: string, netId: string, now: number): void {
-    this.db.transaction(() => {
-      if (this.latestRequest(discordId, netId)?.status === 'pending') return;
-      this.sql(
-        `INSERT INTO access_requests (discord_id, net_id, status, created_at) VALUES (?, ?, 'pending', ?)`,
-      ).run(discordId, netId, now);
-    })();
+    this.sql(
+      `INSERT INTO access_requests (discord_id, net_id, status, created_at) VALUES (?, ?, 'pending', ?)
+         ON CONFLICT (discord_id, net_id) DO UPDATE SET status = 'pending', created_at = excluded.created_at,
+           decided_at = NULL WHERE status != 'pending'`,
+    ).run(discordId, netId, now);
+  }
+
+  requestRows(): number {
+    return (this.sql('SELECT COUNT(*) AS count FROM access_requests').get() as { count: number }).count;
   }
 
   /** Every pending request, oldest first. */

@@ -103,19 +103,36 @@ export interface HotkeyModeEvent {
   mode: HotkeyMode;
 }
 
-/** Stream Deck plugin → program. */
+/** Stream Deck plugin → program; read from the wire by `readControlCommand`. */
 export interface ControlCommand {
   cmd: string;
   target?: string;
+  /** A position from 1. */
   slot?: number;
   mode?: string;
+}
+
+export interface ControlSpeaker {
+  name: string;
+  external: boolean;
 }
 
 export interface ControlSlot {
   slot: number;
   netId: string;
   name: string;
-  [field: string]: unknown;
+  method: 'ptt' | 'toggle';
+  routing: 'left' | 'both' | 'right';
+  volume: number;
+  active: boolean;
+  rx: boolean;
+  speakers: ControlSpeaker[];
+}
+
+export interface ControlQueue {
+  slot: number;
+  vaqId: string;
+  title: string;
 }
 
 /** Program → Stream Deck plugin; `type` "state" comes first. */
@@ -129,6 +146,5 @@ export interface ControlState {
   vaqPickerOpen: boolean;
   vaqIncoming: number;
   vaqLatest: string;
-  vaqs: Record<string, unknown>[];
-  [field: string]: unknown;
+  vaqs: ControlQueue[];
 }

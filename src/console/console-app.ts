@@ -28,6 +28,7 @@ import { createSession, type Session } from './session.js';
 import { init, type MediaDevicesPort, type StartupSeams } from './startup.js';
 import { createElevationSettings } from './system/elevation-settings.js';
 import { createThemes, type Themes } from './themes.js';
+import { wireUpdateControls } from './updates/update-controls.js';
 
 export interface ConsolePorts {
   doc: Document;
@@ -166,7 +167,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     host: listeningHost,
     log,
   });
-
+  const updates = wireUpdateControls(doc, bridge, log);
   const modal = createModal(doc, timers, logError);
   screens.modalLayer.append(modal.element);
   const elevation = createElevationSettings({
@@ -279,6 +280,7 @@ export function startConsole(ports: ConsolePorts, seams: ConsoleSeams = {}): Con
     registerSavedBinds: saved,
     log,
     seams: {
+      onUpdateStatus: updates.onUpdateStatus,
       restoreCueSettings: cueFeature.restoreCueSettings,
       restoreElevation: elevation.restoreElevation,
       ...seams,

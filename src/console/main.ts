@@ -14,6 +14,8 @@ import type { FetchPort } from './bot-api.js';
 import { startConsole } from './console-app.js';
 import { CUE_CONTEXT_RATE } from './cues/cue-player.js';
 import { browserSpeech } from './cues/speech.js';
+import { vaqControl } from './deck/assistance-control.js';
+import { installStreamDeckBridge, type StreamDeckBridge } from './deck/stream-deck-bridge.js';
 import { browserMicTestPlatform } from './diagnostics/browser-mic-test.js';
 import { installMembership } from './membership/membership.js';
 import type { NetConsoleFactory } from './net-console-port.js';
@@ -30,6 +32,7 @@ if (!bridge || !root) {
   const relay = createBrowserRelayClient({ workletUrl: 'capture-worklet.js' });
   let binds: BindsFeature | null = null;
   let vaq: VaqFeature | null = null;
+  let deck: StreamDeckBridge | null = null;
   let alertContext: AudioContext | null = null;
   const makeNetConsole: NetConsoleFactory = (deps) => {
     const netConsole = createNetConsole(deps);
@@ -64,10 +67,19 @@ if (!bridge || !root) {
       },
       bindChips: (ownerId) => feature.renderBindChips(ownerId),
       firstBindLabel: (ownerId) => feature.firstBindLabel(ownerId),
-      pushOverlay: () => overlay.pushAssistance(),
+      pushOverlay: () => {
+        overlay.pushAssistance();
+        deck?.pushControlState();
+      },
     });
     const assistance = vaq;
     deps.bridge.onOverlayAction((action) => assistance.onOverlayAction(action));
+    deck = installStreamDeckBridge({
+      ...deps,
+      netConsole,
+      broadcast: feature,
+      assistance: vaqControl(assistance),
+    });
     installWindowReleases(window, document, {
       releaseAllPtt: () => netConsole.releaseAllPtt(),
       releaseBroadcast: () => feature.broadcastUp(),

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { levellingGain, NORM_MAX_GAIN } from './dsp.js';
 import { levelFrame, liveEngine, opusDownlink, pcmDownlink } from './testing/engine-setup.js';
 import { FakeStream, fakeCodecs, fakeMedia } from './testing/fake-audio.js';
 
 const loud = () => levelFrame(0.2);
+/** What a new stream's first frame of RMS `rms`, a steady level, comes out at. */
+const levelled = (rms: number) => rms * levellingGain(20 * Math.log10(rms));
 
 describe('process and play', () => {
   it.each([
@@ -14,15 +17,17 @@ describe('process and play', () => {
     expect(env.context().scheduled).toHaveLength(count);
   });
 
+  // A new stream is brought down at once but lifted only as its level shows over the next frames.
   it.each([
-    [0.01, Math.tanh(0.01 * 8)],
-    [0.2, Math.tanh(0.2 * 3.5)],
-  ])('a frame with RMS %d is lifted to %f', async (rms, level) => {
+    [0.01, 0.01],
+    [0.2, levelled(0.2)],
+    [0.4, levelled(0.2)],
+  ])('a new stream’s first frame with RMS %d comes out at %f', async (rms, level) => {
     const env = await liveEngine();
     env.client._applyAndPlay('u1', 'ops', levelFrame(rms));
     const [played] = env.context().scheduled;
-    expect(played!.samples[0]).toBeCloseTo(level, 6);
-    expect(played!.samples[1]).toBeCloseTo(-level, 6);
+    expect(played!.samples[0]).toBeCloseTo(level, 4);
+    expect(played!.samples[1]).toBeCloseTo(-level, 4);
   });
 
   it('plays the first frame 60 ms ahead and the next one right after it', async () => {
@@ -63,10 +68,40 @@ describe('process and play', () => {
   it('a dropped frame takes no time: the following frames close up', async () => {
     const env = await liveEngine();
     const context = env.context();
-    env.client._applyAndPlay('u1', 'ops', loud());
     env.client._applyAndPlay('u1', 'ops', levelFrame(0.001));
     env.client._applyAndPlay('u1', 'ops', loud());
+    env.client._applyAndPlay('u1', 'ops', loud());
     expect(context.scheduled.map((frame) => frame.start)).toEqual([0.06, 0.1]);
+  });
+
+  it('plays the quiet frames after speech within the hangover; a stream of noise alone plays nothing', async () => {
+    const env = await liveEngine();
+    const context = env.context();
+    for (let i = 0; i < 20; i++) env.client._applyAndPlay('noise', 'ops', levelFrame(0.005));
+    expect(context.scheduled).toHaveLength(0);
+    env.client._applyAndPlay('u1', 'ops', loud());
+    for (let i = 0; i < 10; i++) env.client._applyAndPlay('u1', 'ops', levelFrame(0.002));
+    // 300 ms of hangover: the eight frames that start within it.
+    expect(context.scheduled.map((frame) => frame.start)).toEqual(
+      Array.from({ length: 9 }, (_, i) => expect.closeTo(0.06 + 0.04 * i, 9)),
+    );
+  });
+
+  it('levels each stream with its own memory: a soft and a loud member come out alike', async () => {
+    const env = await liveEngine();
+    for (let i = 0; i < 60; i++) {
+      env.client._applyAndPlay('soft', 'ops', levelFrame(0.03));
+      env.client._applyAndPlay('loud', 'ops', levelFrame(0.3));
+      env.client._applyAndPlay('whisper', 'ops', levelFrame(0.009));
+    }
+    const [soft, loud, whisper] = env
+      .context()
+      .scheduled.slice(-3)
+      .map((frame) => Math.abs(frame.samples[0]!));
+    expect(soft).toBeCloseTo(levelled(0.2), 2);
+    expect(loud).toBeCloseTo(levelled(0.2), 2);
+    expect(whisper).toBeCloseTo(0.009 * NORM_MAX_GAIN, 3);
+    expect([...env.client._receiveStreams.keys()].sort()).toEqual(['loud:ops', 'soft:ops', 'whisper:ops']);
   });
 
   it('net volume 0 schedules nothing; member volume 0 schedules silence', async () => {
@@ -89,8 +124,8 @@ describe('process and play', () => {
     env.client._applyAndPlay('u1', 'ops', loud());
     env.client._applyAndPlay('u1', 'pri', loud());
     const [ops, pri] = env.context().scheduled;
-    expect(ops!.samples[0]).toBeCloseTo(Math.tanh(0.7) * 0.25, 6);
-    expect(pri!.samples[0]).toBeCloseTo(Math.tanh(0.7) * 1.1, 6);
+    expect(ops!.samples[0]).toBeCloseTo(levelled(0.2) * 0.25, 6);
+    expect(pri!.samples[0]).toBeCloseTo(levelled(0.2) * 1.1, 6);
   });
 
   it.each([
@@ -212,7 +247,7 @@ describe('decoding', () => {
     });
     decoder!.output(loud());
     expect(env.client._nextPlayTime.has('u1:ops')).toBe(true);
-    expect(env.context().scheduled[0]!.samples[0]).toBeCloseTo(Math.tanh(0.7), 6);
+    expect(env.context().scheduled[0]!.samples[0]).toBeCloseTo(levelled(0.2), 6);
   });
 
   it('in Opus mode hands even a PCM-sized payload to the decoder: the length tells nothing', async () => {
@@ -269,7 +304,7 @@ describe('decoding', () => {
     expect(codecs.decoders).toHaveLength(0);
     const [played] = env.context().scheduled;
     expect(played!.samples).toHaveLength(1920);
-    expect(played!.samples[0]).toBeCloseTo(Math.tanh(0.7), 2);
+    expect(played!.samples[0]).toBeCloseTo(levelled(0.2), 3);
   });
 
   it('plays each PCM frame with its own samples, though frames are read into the same storage', async () => {
@@ -277,8 +312,8 @@ describe('decoding', () => {
     env.socket.receive(pcmDownlink('u1', 'ops', levelFrame(0.2)));
     env.socket.receive(pcmDownlink('u2', 'ops', levelFrame(-0.4)));
     const [first, second] = env.context().scheduled;
-    expect(first!.samples[0]).toBeCloseTo(Math.tanh(0.7), 3);
-    expect(second!.samples[0]).toBeCloseTo(-Math.tanh(0.7), 3);
+    expect(first!.samples[0]).toBeCloseTo(levelled(0.2), 3);
+    expect(second!.samples[0]).toBeCloseTo(-levelled(0.2), 3);
   });
 
   it('reads an odd-length PCM payload without its last byte and ignores an empty one', async () => {
@@ -329,6 +364,7 @@ describe('disconnect', () => {
     const context = env.context();
     env.client.disconnect();
     expect(env.client._nextPlayTime.size).toBe(0);
+    expect(env.client._receiveStreams.size).toBe(0);
     expect(env.client._decoders.size).toBe(0);
     expect(codecs.decoders[0]!.state).toBe('closed');
     expect(env.client.volumes.get('ops')).toBe(30);

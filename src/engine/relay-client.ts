@@ -18,12 +18,12 @@ import type { Routing } from '../common/settings.js';
 import { CaptureSide } from './capture-side.js';
 import type { LoopbackAnalysis } from './diagnostic-rules.js';
 import {
-  frameRms,
-  levelInPlace,
-  normaliseGain,
+  levelAndLimit,
+  newReceiveStream,
   panForRouting,
-  passesReceiveGate,
   playbackScale,
+  type ReceiveStream,
+  receiveGatePasses,
 } from './dsp.js';
 import { type EchoStatistics, ServerEchoTest } from './echo-test.js';
 import { listeningVerdict } from './listening-rules.js';
@@ -46,6 +46,8 @@ export class CorvaneRelayClient extends CaptureSide {
   readonly _decoders = new Map<string, AudioDecoderLike>();
   readonly _nextPlayTime = new Map<string, number>();
   readonly _streamPanners = new Map<string, StereoPannerLike>();
+  /** stream key → the gate's hangover and the levelling's memory, kept like the decoders. */
+  readonly _receiveStreams = new Map<string, ReceiveStream>();
   readonly volumes = new Map<string, number>();
   readonly routing = new Map<string, string>();
   readonly priorityNets = new Map<string, boolean>();
@@ -185,21 +187,22 @@ export class CorvaneRelayClient extends CaptureSide {
     return this.#scratch;
   }
 
-  /** Gate, normalise, scale, pan and schedule one mono frame; `samples` is changed in place. */
+  /** Gate, level, scale, limit, pan and schedule one mono frame; `samples` is changed in place. */
   _applyAndPlay(senderId: string, netId: string, samples: Float32Array, sampleRate = SAMPLE_RATE): void {
     const context = this.audioCtx;
     if (!context) return;
-    const rms = frameRms(samples);
-    if (!passesReceiveGate(rms)) return;
+    const key = `${senderId}:${netId}`;
+    const stream = this.#receiveStream(key);
+    if (!receiveGatePasses(stream, samples, sampleRate)) return;
     const netVolume = this.volumes.get(netId) ?? 100;
     if (netVolume === 0) return;
     const memberVolume = this._userVolOverrides.get(netId)?.get(senderId) ?? 100;
-    levelInPlace(
+    levelAndLimit(
+      stream,
       samples,
-      normaliseGain(rms),
+      sampleRate,
       playbackScale(netVolume, memberVolume, !!this.priorityNets.get(netId)),
     );
-    const key = `${senderId}:${netId}`;
     const start = frameStartTime(this._nextPlayTime.get(key), context.currentTime);
     // A buffer at 48 kHz keeps its duration on a context at another rate: the platform resamples it.
     const buffer = context.createBuffer(1, samples.length, sampleRate);
@@ -209,6 +212,15 @@ export class CorvaneRelayClient extends CaptureSide {
     source.connect(this._pannerFor(context, key, netId));
     source.start(start);
     this._nextPlayTime.set(key, start + samples.length / sampleRate);
+  }
+
+  #receiveStream(key: string): ReceiveStream {
+    let stream = this._receiveStreams.get(key);
+    if (!stream) {
+      stream = newReceiveStream();
+      this._receiveStreams.set(key, stream);
+    }
+    return stream;
   }
 
   _pannerFor(context: EngineAudioContext, key: string, netId: string): StereoPannerLike {
@@ -280,6 +292,7 @@ export class CorvaneRelayClient extends CaptureSide {
 
   protected override _teardownAudio(): void {
     this._nextPlayTime.clear();
+    this._receiveStreams.clear();
     for (const decoder of this._decoders.values()) {
       try {
         if (decoder.state !== 'closed') decoder.close();

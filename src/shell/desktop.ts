@@ -110,6 +110,12 @@ export interface SecondInstanceNotice {
   data: { link: string | null } | null;
 }
 
+/** What the system runs for a link: the executable and the arguments before the link. */
+export interface SchemeLauncher {
+  executable: string;
+  args: string[];
+}
+
 export interface Desktop {
   readonly hostName: 'electron' | 'browser';
   readonly platform: NodeJS.Platform;
@@ -124,7 +130,8 @@ export interface Desktop {
   onSecondInstance(listener: (notice: SecondInstanceNotice) => void): void;
   /** macOS hands links to a running program this way. */
   onOpenUrl(listener: (url: string) => void): void;
-  registerScheme(scheme: string): boolean;
+  /** Registers the program (or the given launcher: a development runtime with its script) for the scheme. */
+  registerScheme(scheme: string, launcher?: SchemeLauncher): boolean;
   /** Installs the page bridge's shell side, before any page loads. */
   serveBridge(handlers: BridgeHandlers): void;
   whenReady(): Promise<void>;

@@ -8,21 +8,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLogger, LOG_TAGS } from '../common/log.js';
+import { updateFeedUrl } from '../common/update-feed.js';
 import { startShell } from './app.js';
 import { type HostName, parseCommandLine } from './command-line.js';
+import { createControlServerFeature } from './control/control-feature.js';
 import { createDeepLinkFeature } from './deep-links.js';
 import type { Desktop } from './desktop.js';
+import { createElectronUpdaterPort } from './electron/electron-updater-port.js';
 import { nodeExecPort, oneAtATime } from './exec.js';
 import { createHotkeysFeature } from './hotkeys/hotkeys-feature.js';
 import { createAnnouncementFeature } from './overlay/announcement-window.js';
 import { createOverlayFeature } from './overlay/overlay-window.js';
 import { ownerOnlyDirectory } from './owner-only.js';
+import { createSchemeFeature } from './scheme/scheme-registration.js';
 import type { ShellSeams } from './seams.js';
 import { createElevation, elevationFeature } from './services/elevation.js';
 import { createSystemVolume, systemVolumeFeature } from './services/system-volume.js';
 import { bridgeValues } from './services/values.js';
 import { versionFeature } from './services/version.js';
 import type { ShellContext } from './shell-context.js';
+import { openFileSink } from './updates/download-sink.js';
+import { createFeedUpdater } from './updates/feed-updater.js';
+import { createUpdaterFeature } from './updates/updater-feature.js';
+import type { CreateUpdaterPort } from './updates/updater-port.js';
 import { userDataDirectory } from './user-data-path.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,6 +38,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const packagedElectron =
   Boolean(process.versions.electron) && !(process as { defaultApp?: boolean }).defaultApp;
 const argv = process.argv.slice(packagedElectron ? 1 : 2);
+// Packaged, the hook script and the prebuilt helper are extra resources beside the app archive.
+const resourcesDir = packagedElectron ? process.resourcesPath : root;
 const env = process.env;
 const commandLine = parseCommandLine(argv);
 const logger = createLogger(LOG_TAGS.general);
@@ -77,13 +87,51 @@ function programVersion(): string {
   }
 }
 
+const version = programVersion();
+
+function updaterPort(userDataDir: string): CreateUpdaterPort {
+  if (host === 'electron') {
+    return (listeners) =>
+      createElectronUpdaterPort({ feedUrl: env.CORVANE_UPDATE_URL || null, setTimeout }, listeners);
+  }
+  return (listeners) =>
+    createFeedUpdater(
+      {
+        feedUrl: updateFeedUrl(env),
+        platform: process.platform,
+        currentVersion: version,
+        ports: {
+          fetch: (input, init) => fetch(input, init),
+          openSink: (fileName) => openFileSink(path.join(userDataDir, 'pending-update'), fileName),
+          now: () => Date.now(),
+        },
+      },
+      listeners,
+    );
+}
+
 /** The features that exist so far; the other seams keep their defaults. */
 const seams: Partial<ShellSeams> = {
-  hotkeys: (context) => createHotkeysFeature(context, root),
+  controlServer: (context) => createControlServerFeature(context),
+  hotkeys: (context) => createHotkeysFeature(context, resourcesDir),
   deepLinks: (context) => createDeepLinkFeature(context),
+  scheme: (context) =>
+    createSchemeFeature({
+      desktop: context.desktop,
+      logger: context.logger,
+      exec: nodeExecPort,
+      program: {
+        execPath: process.execPath,
+        argv: process.argv,
+        defaultApp: Boolean((process as { defaultApp?: boolean }).defaultApp),
+        mainScript: fileURLToPath(import.meta.url),
+        cwd: process.cwd(),
+      },
+    }),
   overlay: (context) => createOverlayFeature(context, { setTimeout, clearTimeout }),
+  updater: (context) => createUpdaterFeature(context, version, updaterPort(context.desktop.userDataPath())),
   others: (context) => [
-    versionFeature(programVersion()),
+    versionFeature(version),
     createAnnouncementFeature(context),
     ...systemFeatures(context),
   ],

@@ -121,7 +121,7 @@ describe('binds in the running console', () => {
         (message) =>
           message.transmitting === true && message.discord_id === COMMANDER && message.net_id === 'command',
       );
-      // The card repaints on its own schedule, which under load can come after the relay's word.
+      // The press that ended the recording may have transmitted already: wait for this one's look.
       await expect.poll(() => page.textContent(`${card('command')} .channel-badge`)).toBe('TRANSMITTING');
       await setPadButton(page, 1, false);
       await peer.next(

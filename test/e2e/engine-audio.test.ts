@@ -5,40 +5,22 @@
  * transmits. A's uplink packets are checked independently with opusdec.
  */
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseUplink } from '../../src/common/protocol.js';
 import {
   equalPowerGains,
   frameRms,
-  levelInPlace,
-  normaliseGain,
+  levelAndLimit,
+  newReceiveStream,
   panForRouting,
 } from '../../src/engine/dsp.js';
-import {
-  buildEnginePage,
-  dominantFrequency,
-  launchWithFakeMic,
-  readWavSamples,
-  servePage,
-  toneWithGaps,
-  wavBytes,
-} from './engine-browser.js';
+import { dominantFrequency, readWavSamples, toneWithGaps, wavBytes } from './engine-browser.js';
 import { oggOpusFile } from './engine-ogg-opus.js';
-import {
-  ATLAS,
-  COMMANDER,
-  JUNO,
-  KESTREL,
-  memberToken,
-  type RelayServer,
-  relayDataDirectory,
-  removeDirectory,
-  startRelayServer,
-} from './engine-relay-server.js';
-import { temporaryDirectory } from './harness.js';
+import { ATLAS, COMMANDER, JUNO, KESTREL, memberToken } from './engine-relay-server.js';
+import { type EngineRig, startEngineRig } from './engine-rig.js';
 
 const NET = 'command';
 const TONE_SECONDS = 1.2;
@@ -71,11 +53,9 @@ function bursts<T extends { at: number }>(frames: T[], pauseMs = 500): T[][] {
 }
 
 describe('audio through the reference relay', () => {
+  let rig: EngineRig;
   let work: string;
   let dataDir: string;
-  let server: RelayServer;
-  let site: Awaited<ReturnType<typeof servePage>>;
-  const browsers: Browser[] = [];
 
   async function openConsole(
     wav: string,
@@ -83,14 +63,7 @@ describe('audio through the reference relay', () => {
     query = '',
     prepare?: (page: Page) => Promise<void>,
   ): Promise<Page> {
-    const browser = await launchWithFakeMic(wav);
-    browsers.push(browser);
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('[engine page]', error));
-    await prepare?.(page);
-    await page.goto(site.url + query);
-    await page.evaluate(([t, relay]) => window.engineTest.client.init(t!, relay!), [token, server.relayUrl]);
-    await page.waitForFunction(() => window.engineTest.client.isConnected(), undefined, { timeout: 15_000 });
+    const page = await rig.openEngine(wav, token, query, prepare);
     const started = await page.evaluate(async () => (await window.engineTest.client.startMicSafe()).ok);
     expect(started).toBe(true);
     return page;
@@ -98,36 +71,25 @@ describe('audio through the reference relay', () => {
 
   beforeAll(async () => {
     requireOpusdec();
-    work = temporaryDirectory('corvane-engine-audio-');
-    const tone = path.join(work, 'tone.wav');
-    const silence = path.join(work, 'silence.wav');
-    writeFileSync(tone, wavBytes(toneWithGaps(440, TONE_SECONDS, GAP_SECONDS), 48000));
-    writeFileSync(silence, wavBytes(new Float32Array(96000), 48000));
-    mkdirSync(path.join(work, 'page'));
-    await buildEnginePage('test/e2e/engine-page.ts', path.join(work, 'page'));
-    site = await servePage(path.join(work, 'page'));
-    dataDir = relayDataDirectory();
-    server = await startRelayServer(dataDir);
+    rig = await startEngineRig('corvane-engine-audio-');
+    ({ work, dataDir } = rig);
+    writeFileSync(path.join(work, 'tone.wav'), wavBytes(toneWithGaps(440, TONE_SECONDS, GAP_SECONDS), 48000));
+    writeFileSync(path.join(work, 'silence.wav'), wavBytes(new Float32Array(96000), 48000));
   });
 
   afterAll(async () => {
-    for (const browser of browsers) await browser.close().catch(() => undefined);
-    await site?.close();
-    await server?.kill('SIGTERM');
-    if (dataDir) removeDirectory(dataDir);
-    if (work) removeDirectory(work);
+    await rig?.close();
   });
 
   it('routes through the platform panner with the equal-power law, 60 ms ahead', async () => {
-    const browser = await launchWithFakeMic(path.join(work, 'silence.wav'));
-    browsers.push(browser);
+    const browser = await rig.launch(path.join(work, 'silence.wav'));
     const page = await browser.newPage();
-    await page.goto(site.url);
+    await page.goto(rig.pageUrl);
     const frame = Float32Array.from(
       { length: 1920 },
       (_, i) => 0.2 * Math.cos((2 * Math.PI * 440 * i) / 48000),
     );
-    levelInPlace(frame, normaliseGain(frameRms(frame)), 1);
+    levelAndLimit(newReceiveStream(), frame, 48000, 1);
     const level = frameRms(frame);
     for (const routing of ['left', 'both', 'right', 'middle']) {
       const rendered = await page.evaluate((mode) => window.engineTest.renderRouting(mode), routing);

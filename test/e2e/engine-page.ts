@@ -6,7 +6,7 @@
 import { browserPorts } from '../../src/engine/browser-ports.js';
 import { frameRms } from '../../src/engine/dsp.js';
 import type { EngineAudioContext, WebSocketConstructor } from '../../src/engine/ports.js';
-import { CorvaneRelayClient } from '../../src/engine/relay-client.js';
+import { CorvaneRelayClient, opusEncoderConfig } from '../../src/engine/relay-client.js';
 
 export interface ScheduledRecord {
   at: number;
@@ -14,6 +14,8 @@ export interface ScheduledRecord {
   duration: number;
   currentTime: number;
   samples: Float32Array;
+  /** Ordinal of the decoded frame being scheduled; -1 outside a decoder's output. */
+  decoded: number;
 }
 
 const record = {
@@ -22,6 +24,8 @@ const record = {
   scheduled: [] as ScheduledRecord[],
   logs: [] as string[],
   events: [] as string[],
+  /** What the capture processor posted while transmitting: the microphone after the platform's processing. */
+  captured: [] as { position: number; samples: Float32Array }[],
   /** Frames handed to the Opus encoder, and packets it gave back. */
   encoderIn: 0,
   encoderOut: 0,
@@ -39,6 +43,11 @@ class RecordingSocket extends WebSocket {
   }
 }
 
+// The relay keeps a stream's order and loses nothing on the way, so the n-th decoded frame is the
+// sender's n-th packet, however late it came.
+let decodedFrames = 0;
+let decoding = -1;
+
 function watchSchedule(context: EngineAudioContext): EngineAudioContext {
   const real = context as unknown as AudioContext;
   const create = real.createBufferSource.bind(real);
@@ -52,6 +61,7 @@ function watchSchedule(context: EngineAudioContext): EngineAudioContext {
         duration: source.buffer!.duration,
         currentTime: real.currentTime,
         samples: source.buffer!.getChannelData(0).slice(),
+        decoded: decoding,
       });
       start(when);
     };
@@ -91,6 +101,21 @@ const client = new CorvaneRelayClient({
   WebSocket: RecordingSocket as unknown as WebSocketConstructor,
   audio: { ...audio, createContext: (options) => watchSchedule(audio.createContext(options)) },
 });
+const onCaptureFrame = client._onCaptureFrame.bind(client);
+client._onCaptureFrame = (data) => {
+  const frame = data as { position: number; samples: Float32Array };
+  if (client.transmitting) record.captured.push({ position: frame.position, samples: frame.samples.slice() });
+  onCaptureFrame(data);
+};
+const onDecoded = client._onDecoded.bind(client);
+client._onDecoded = (senderId, netId, data) => {
+  decoding = decodedFrames++;
+  try {
+    onDecoded(senderId, netId, data);
+  } finally {
+    decoding = -1;
+  }
+};
 for (const name of ['connected', 'disconnected', 'error', 'state', 'assignment', 'transmitting'] as const) {
   client.on(name, () => record.events.push(name));
 }
@@ -116,10 +141,50 @@ async function renderRouting(routing: string): Promise<{ left: number; right: nu
   };
 }
 
+/** A plain Opus round trip at the engine's own settings: 40 ms packets encoded and decoded again. */
+async function opusRoundTrip(input: number[]): Promise<number[]> {
+  const packets: EncodedAudioChunk[] = [];
+  const encoder = new AudioEncoder({
+    output: (chunk) => packets.push(chunk),
+    error: (e) => console.error(e),
+  });
+  encoder.configure(opusEncoderConfig(48000) as AudioEncoderConfig);
+  for (let start = 0; start + 1920 <= input.length; start += 1920) {
+    const data = new AudioData({
+      format: 'f32',
+      sampleRate: 48000,
+      numberOfFrames: 1920,
+      numberOfChannels: 1,
+      timestamp: (start * 1_000_000) / 48000,
+      data: Float32Array.from(input.slice(start, start + 1920)),
+    });
+    encoder.encode(data);
+    data.close();
+  }
+  await encoder.flush();
+  encoder.close();
+  const output: number[] = [];
+  const decoder = new AudioDecoder({
+    output: (data) => {
+      const samples = new Float32Array(data.numberOfFrames);
+      data.copyTo(samples, { planeIndex: 0, format: 'f32-planar' });
+      data.close();
+      output.push(...samples);
+    },
+    error: (e) => console.error(e),
+  });
+  decoder.configure({ codec: 'opus', sampleRate: 48000, numberOfChannels: 1 });
+  for (const packet of packets) decoder.decode(packet);
+  await decoder.flush();
+  decoder.close();
+  return output;
+}
+
 const engineTest = {
   client,
   record,
   renderRouting,
+  opusRoundTrip,
   /** Plain values for the test process. */
   collect() {
     return {
@@ -128,6 +193,10 @@ const engineTest = {
       scheduled: record.scheduled.map((entry) => ({ ...entry, samples: Array.from(entry.samples) })),
       logs: record.logs,
       events: record.events,
+      captured: record.captured.map((entry) => ({
+        position: entry.position,
+        samples: Array.from(entry.samples),
+      })),
       encoderIn: record.encoderIn,
       encoderOut: record.encoderOut,
       useOpus: client._useOpus,

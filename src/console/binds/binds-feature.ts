@@ -65,6 +65,8 @@ export interface BindsFeature {
   broadcastDown(): void;
   broadcastUp(): void;
   isBroadcastActive(): boolean;
+  /** The member may broadcast (set after each connect). */
+  canBroadcast(): boolean;
   startRecord(ownerId: string): void;
   startBroadcastRecord(): void;
   cancelRecord(): void;
@@ -287,6 +289,7 @@ export function createBindsFeature(deps: BindsFeatureDeps): BindsFeature {
     broadcastDown: () => broadcast.broadcastDown(),
     broadcastUp: () => broadcast.broadcastUp(),
     isBroadcastActive: () => broadcast.active,
+    canBroadcast: () => broadcast.allowed,
     startRecord,
     startBroadcastRecord,
     cancelRecord: () => recorder.cancel(),

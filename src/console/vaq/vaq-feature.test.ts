@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { vaqControl } from '../deck/assistance-control.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { ME, member, net, setupNetConsole, stateMessage } from '../testing/net-console-fixture.js';
 import { installVaq } from './vaq-feature.js';
@@ -65,6 +66,7 @@ function setup(entitled = true) {
       entitled,
     }),
   );
+  overlayPushes.mockClear();
   const texts = (selector: string) => [...layers.querySelectorAll(selector)].map((node) => node.textContent);
   const toast = () => layers.querySelector('.vaq-toast') as HTMLElement;
   return { ...t, vaq, sent, played, overlayPushes, texts, toast, layers };
@@ -211,5 +213,50 @@ describe('raise section and claims', () => {
     expect(t.sent).toEqual(['claim command medic']);
     t.emit('assignment', { type: 'assignment', nets: [net('command', 'Command', [member(ME, 'Me')])] });
     expect(t.sent.at(-1)).toBe('claim command medic');
+  });
+});
+
+describe("the Stream Deck's view of the queue", () => {
+  it('counts the incoming requests, names the latest, and accepts, denies and raises through the queue', () => {
+    const t = setup();
+    const deck = vaqControl(t.vaq);
+    expect([deck.entitled(), deck.incomingCount(), deck.latestTitle()]).toEqual([true, 0, '']);
+    expect(deck.orderedVaqs()).toEqual([
+      { vaqId: 'medevac', title: 'Medical Evacuation' },
+      { vaqId: 'transport', title: 'Transport' },
+    ]);
+    t.emit('vaq', { type: 'vaq', instance_id: 'a', title: 'Transport', requester_name: 'Juno', tier: 1 });
+    t.emit('vaq', { type: 'vaq', instance_id: 'b', title: 'Escort', requester_name: 'Rook', tier: 1 });
+    expect([deck.incomingCount(), deck.latestTitle()]).toEqual([2, 'Escort']);
+    deck.acceptLatest();
+    expect([deck.incomingCount(), deck.latestTitle()]).toEqual([1, 'Transport']);
+    deck.denyLatest();
+    deck.denyLatest();
+    expect([deck.incomingCount(), deck.latestTitle()]).toEqual([0, '']);
+    deck.generalPress();
+    expect(deck.pickerOpen()).toBe(true);
+    deck.generalPress();
+    deck.confirmPicker();
+    expect(deck.pickerOpen()).toBe(false);
+    deck.raise('medevac');
+    expect(t.sent).toEqual(['accept b', 'deny a', 'raise transport', 'raise medevac']);
+  });
+
+  it('is not entitled when the relay says so, and a later grant is pushed to the overlay and the deck at once', () => {
+    const t = setup(false);
+    expect(vaqControl(t.vaq).entitled()).toBe(false);
+    const grant = () =>
+      t.nets.handleState(
+        stateMessage([net('command', 'Command', [member(ME, 'Me')])], {
+          vaqs: QUEUES,
+          vaqRoles: ROLES,
+          entitled: true,
+        }),
+      );
+    grant();
+    expect(vaqControl(t.vaq).entitled()).toBe(true);
+    expect(t.overlayPushes).toHaveBeenCalledTimes(1);
+    grant();
+    expect(t.overlayPushes).toHaveBeenCalledTimes(1);
   });
 });

@@ -73,6 +73,11 @@ export interface VaqFeatureDeps {
 export interface VaqFeature {
   getOrderedVaqs(): VaqRecord[];
   raiseVaqById(vaqId: string): void;
+  /** Take or dismiss the latest incoming request; nothing when there is none. */
+  acceptLatestVaq(): void;
+  denyLatestVaq(): void;
+  /** The relay lets the member use the assistance queue. */
+  isEntitled(): boolean;
   vaqKeybind(id: string): void;
   onOverlayAction(action: OverlayAction): void;
   registerVaqPickerKeys(): Promise<void>;
@@ -105,6 +110,7 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
 
   const ordered = () => getOrderedVaqs(queues, config.cfg.vaqOrder);
   const refresh = () => deps.pushOverlay();
+  let lastAssistanceShown = '';
 
   function showVaqToast(text: string, colour: 'amber' | 'teal' = 'teal'): void {
     toast.textContent = text;
@@ -302,12 +308,18 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
     },
   });
 
+  function acceptLatestVaq(): void {
+    if (tables.lastIncoming) acceptVaqCard(tables.lastIncoming);
+  }
+
+  function denyLatestVaq(): void {
+    if (tables.lastIncoming) denyVaqCard(tables.lastIncoming);
+  }
+
   function vaqKeybind(id: string): void {
-    if (id === '__vaq_accept__') {
-      if (tables.lastIncoming) acceptVaqCard(tables.lastIncoming);
-    } else if (id === '__vaq_deny__') {
-      if (tables.lastIncoming) denyVaqCard(tables.lastIncoming);
-    } else if (id === '__vaqgeneral__') picker.vaqGeneralPress(ordered());
+    if (id === '__vaq_accept__') acceptLatestVaq();
+    else if (id === '__vaq_deny__') denyLatestVaq();
+    else if (id === '__vaqgeneral__') picker.vaqGeneralPress(ordered());
     else if (id === '__vaqconfirm__' || id === '__vaqpick_confirm__') picker.confirmVaqPicker();
     else if (id === '__vaqpick_next__') picker.nextVaqPage();
     else if (id === '__vaqpick_cancel__') picker.closeVaqPicker();
@@ -397,6 +409,12 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
       entitled = fields.entitled;
       block.hidden = !entitled;
       renderVaqSection();
+      // The overlay and the Stream Deck show the queues and the entitlement too.
+      const shown = JSON.stringify([entitled, queues, roles]);
+      if (shown !== lastAssistanceShown) {
+        lastAssistanceShown = shown;
+        refresh();
+      }
     },
     renderClaimRow: renderVaqClaimRow,
   });
@@ -406,6 +424,9 @@ export function installVaq(deps: VaqFeatureDeps): VaqFeature {
   return {
     getOrderedVaqs: ordered,
     raiseVaqById,
+    acceptLatestVaq,
+    denyLatestVaq,
+    isEntitled: () => entitled,
     vaqKeybind,
     onOverlayAction(action) {
       if (!isRecord(action)) return;

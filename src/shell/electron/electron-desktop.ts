@@ -128,7 +128,10 @@ export async function createElectronDesktop(options: ElectronDesktopOptions): Pr
         listener(url);
       });
     },
-    registerScheme: (scheme) => app.setAsDefaultProtocolClient(scheme),
+    registerScheme: (scheme, launcher) =>
+      launcher
+        ? app.setAsDefaultProtocolClient(scheme, launcher.executable, launcher.args)
+        : app.setAsDefaultProtocolClient(scheme),
     serveBridge(handlers: BridgeHandlers) {
       // Only the shell's own pages, and only their top frame, may use the bridge.
       const fromPage = (frame: ElectronModule.WebFrameMain | null) =>

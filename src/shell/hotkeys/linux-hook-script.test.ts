@@ -156,6 +156,8 @@ describe('Linux codes in the key table', () => {
 });
 
 describe('linux_postinstall.sh', () => {
+  const START = '[Corvane] Running post-install setup...\n';
+  const END = '[Corvane] Post-install complete.\n';
   function runPostinstall(commands: Record<string, number>, env: Record<string, string>) {
     const bin = temporaryFolder();
     const log = path.join(bin, 'calls.log');
@@ -190,14 +192,14 @@ describe('linux_postinstall.sh', () => {
     ['no package manager', { pip3: 1 }, ['pip3 install evdev']],
   ])('installs evdev with %s and ignores failures', (_case, commands, calls) => {
     const result = runPostinstall(commands, {});
-    expect(result).toEqual({ status: 0, stdout: '', calls });
+    expect(result).toEqual({ status: 0, stdout: START + END, calls });
   });
 
   it('adds the sudo user to the input group and says to log in again', () => {
     const result = runPostinstall({ 'apt-get': 0, usermod: 1 }, { SUDO_USER: 'pilot' });
     expect(result.calls).toEqual(['apt-get install -y python3-evdev', 'usermod -aG input pilot']);
     expect(result.stdout).toBe(
-      '[Corvane] Added pilot to input group.\n[Corvane] Please log out and back in for hotkey access to take effect.\n',
+      `${START}[Corvane] Added pilot to input group.\n[Corvane] Please log out and back in for hotkey access to take effect.\n${END}`,
     );
     expect(result.status).toBe(0);
   });

@@ -149,8 +149,10 @@ export function createFakeDesktop(userData = '/fake/user-data'): FakeDesktop {
       secondInstanceListeners.push(listener);
     },
     onOpenUrl() {},
-    registerScheme(scheme) {
-      calls.push(`registerScheme ${scheme}`);
+    registerScheme(scheme, launcher) {
+      calls.push(
+        launcher ? `registerScheme ${scheme} ${JSON.stringify(launcher)}` : `registerScheme ${scheme}`,
+      );
       return true;
     },
     serveBridge(handlers) {

@@ -112,7 +112,13 @@ describe('corvane-server', () => {
 
   it('applies the limit flags of serve', async () => {
     const limitedData = mkdtempSync(path.join(tmpdir(), 'corvane-cli-limits-'));
-    const { child: limited, ready: line } = await startServe(limitedData, '--pending-per-address', '1');
+    const { child: limited, ready: line } = await startServe(
+      limitedData,
+      '--seed',
+      'demo',
+      '--pending-per-address',
+      '1',
+    );
     try {
       const relayUrl = /relay=(\S+)/.exec(line)![1]!;
       const waiting = new WebSocket(relayUrl);

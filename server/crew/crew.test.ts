@@ -115,3 +115,28 @@ it('crew members claim roles and take an assistance request that reaches them, a
   expect(await juno.next('vaq_taken')).toMatchObject({ accepted_by_name: 'Rook' });
   juno.close();
 });
+
+it("the crew's commander claims no role, so the relay refuses nothing the crew sends", async () => {
+  await server.close();
+  const warnings: string[] = [];
+  server = await startDemoServer({
+    logger: { ...silentLogger, warn: (...parts: unknown[]) => warnings.push(parts.join(' ')) },
+  });
+  const juno = await Peer.member(server, '100000000000000004');
+  crew = await runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 2,
+    talkEverySeconds: 3600,
+    takeAfterSeconds: 0.05,
+    announceEverySeconds: 0.05,
+    skip: [DEMO_COMMANDER],
+    logger: silentLogger,
+    random: () => 0,
+  });
+  await juno.next('announcement');
+  // The commander's claims would follow its state and assignment, which may come after it announced.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(warnings.filter((line) => line.includes('role_claim_set'))).toEqual([]);
+  juno.close();
+});

@@ -202,7 +202,10 @@ export async function runCrew(options: CrewOptions): Promise<RunningCrew> {
   /** Each crew member claims one role (by its place in the crew) on every net, when asked to help. */
   const claimRoles = (member: CrewMember) => {
     if (options.takeAfterSeconds === undefined || !member.socket || !member.roles?.length) return;
-    const role = member.roles[crew.indexOf(member) % member.roles.length]!;
+    // The commander who broadcasts is not one of the crew and does not help.
+    const place = crew.indexOf(member);
+    if (place < 0) return;
+    const role = member.roles[place % member.roles.length]!;
     for (const netId of member.nets)
       member.socket.send(JSON.stringify({ type: 'role_claim_set', net_id: netId, role_ids: [role] }));
   };

@@ -102,7 +102,7 @@ export function createHotkeyService(ports: HotkeyPorts): HotkeyService {
   }
 
   function scheduleHotkeyRestart(): void {
-    hotkey.info('Restart scheduled in', `${RESTART_DEBOUNCE_MS} ms`);
+    hotkey.debug?.('Restart scheduled in', `${RESTART_DEBOUNCE_MS} ms`);
     armRestart(RESTART_DEBOUNCE_MS, () => {
       // A restart releases every held net, so it waits until nobody is transmitting.
       if (anyNetDown()) scheduleHotkeyRestart();

@@ -5,7 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { DEMO_MEMBERS, seedDemo } from './demo-seed.js';
 import { netRecords, PictureTexts, stateMessage } from './state-view.js';
 import { Store } from './store/store.js';
-import { DEMO_PASSWORD } from './test-support.js';
+import { DEMO_PASSWORD } from './testing/test-support.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-state-view-test-'));
 const store = Store.open(dataDir);

@@ -65,6 +65,9 @@ const CASES: Case[] = [
   ['server/probe.ts', '../src/console/dom.js', false],
   ['server/probe.ts', '../src/engine/relay-client.js', false],
   ['server/probe.ts', 'electron', false],
+  ['server/probe.ts', './testing/test-support.js', false],
+  ['server/relay/probe.test.ts', '../testing/test-support.js', true],
+  ['server/testing/probe.ts', '../../src/shell/app.js', false],
 ];
 
 /** The rules that draw the boundaries; other findings on the probes are not this test's business. */

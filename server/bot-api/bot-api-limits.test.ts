@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BOT_API } from '../../src/common/protocol.js';
 import type { HttpLimits } from '../http-limits.js';
-import { type DemoServer, startDemoServer } from '../test-support.js';
+import { type DemoServer, startDemoServer } from '../testing/test-support.js';
 
 const PIKE = '100000000000000007'; // on no net
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOT_API } from '../../src/common/protocol.js';
 import { DEMO_GUILD } from '../demo-seed.js';
-import { DEMO_PASSWORD, type DemoServer, startDemoServer } from '../test-support.js';
+import { DEMO_PASSWORD, type DemoServer, startDemoServer } from '../testing/test-support.js';
 
 const ROOK = '100000000000000002'; // ops, logistics
 const PIKE = '100000000000000007'; // on no net

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { isRecord } from '../../src/common/is-record.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -28,9 +29,7 @@ export function readJsonBody(request: IncomingMessage): Promise<BodyResult> {
       if (text.trim() === '') return resolve({ ok: true, body: null });
       try {
         const value: unknown = JSON.parse(text);
-        if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-          return resolve({ ok: true, body: value as Record<string, unknown> });
-        }
+        if (isRecord(value)) return resolve({ ok: true, body: value });
       } catch {
         // falls through to the refusal below
       }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { parseDownlink } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
-import { type DemoServer, Peer, silentLogger, startDemoServer } from '../test-support.js';
+import { type DemoServer, Peer, silentLogger, startDemoServer } from '../testing/test-support.js';
 import { CREW_ANNOUNCEMENTS, type RunningCrew, runCrew } from './crew.js';
 import { loadSpeechPackets } from './speech-packets.js';
 

@@ -3,7 +3,7 @@ import { BOT_API } from '../../src/common/protocol.js';
 import { runAdminCommand } from '../admin-commands.js';
 import type { ChangeFeed } from '../change-feed.js';
 import type { Timers } from '../ports.js';
-import { type DemoServer, silentLogger, startDemoServer } from '../test-support.js';
+import { type DemoServer, silentLogger, startDemoServer } from '../testing/test-support.js';
 import { type DemoDecision, startRequestDecisions } from './request-decisions.js';
 
 const PIKE = '100000000000000007'; // on no net

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DemoServer, Peer, startDemoServer } from '../test-support.js';
+import { type DemoServer, Peer, startDemoServer } from '../testing/test-support.js';
 
 const ROOK = '100000000000000002'; // ops, logistics
 const KESTREL = '100000000000000003'; // ops, medical

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_COMMANDER } from '../demo-seed.js';
-import { type DemoServer, Peer, startDemoServer } from '../test-support.js';
+import { type DemoServer, Peer, startDemoServer } from '../testing/test-support.js';
 import { CLOSE_RATE_LIMITED, CLOSE_TOO_BIG, CLOSE_TRY_LATER } from './relay.js';
 import { DEFAULT_RELAY_LIMITS, type RelayLimits } from './relay-limits.js';
 

@@ -3,7 +3,7 @@ import { downlinkFrame, uplinkPacket } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { systemTimers } from '../ports.js';
 import { putQueue, setEntitled } from '../store/assistance-store.js';
-import { type DemoServer, Peer, startDemoServer } from '../test-support.js';
+import { type DemoServer, Peer, startDemoServer } from '../testing/test-support.js';
 import { CLOSE_NO_AUTH } from './relay.js';
 import { DEFAULT_RELAY_LIMITS } from './relay-limits.js';
 

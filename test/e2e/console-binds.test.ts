@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Peer } from '../../server/test-support.js';
+import { Peer } from '../../server/testing/test-support.js';
 import {
   COMMANDER,
   JUNO,

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSpeechPackets } from '../../server/crew/speech-packets.js';
-import { Peer } from '../../server/test-support.js';
+import { Peer } from '../../server/testing/test-support.js';
 import { uplinkPacket } from '../../src/common/protocol.js';
 import {
   launchConnected,

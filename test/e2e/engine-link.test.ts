@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Peer } from '../../server/test-support.js';
+import { Peer } from '../../server/testing/test-support.js';
 import { scopeTimers } from '../../src/common/timers.js';
 import type { WebSocketConstructor } from '../../src/engine/ports.js';
 import { CorvaneRelayClient } from '../../src/engine/relay-client.js';

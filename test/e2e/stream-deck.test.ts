@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Peer } from '../../server/test-support.js';
+import { Peer } from '../../server/testing/test-support.js';
 import { chromiumLaunchOptions, installedChromium } from '../../src/shell/browser-host/chromium-arguments.js';
 import { ControlClient as Plugin } from '../support/control-client.js';
 import {

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { Logger } from '../src/common/log.js';
-import { parseMessage } from '../src/common/protocol.js';
-import { seedDemo } from './demo-seed.js';
-import type { Clock, Timers } from './ports.js';
-import { type RunningServer, type ServeOptions, serve } from './serve.js';
-import { Store } from './store/store.js';
+import type { Logger } from '../../src/common/log.js';
+import { parseMessage } from '../../src/common/protocol.js';
+import { seedDemo } from '../demo-seed.js';
+import type { Clock, Timers } from '../ports.js';
+import { type RunningServer, type ServeOptions, serve } from '../serve.js';
+import { Store } from '../store/store.js';
 
 export const DEMO_PASSWORD = 'letmein';
 export const silentLogger = { info: () => {}, warn: () => {}, error: () => {} };

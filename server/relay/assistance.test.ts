@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setEntitled } from '../store/assistance-store.js';
 import { type DemoServer, Peer, startDemoServer } from '../testing/test-support.js';
 
 const ROOK = '100000000000000002'; // ops, logistics
@@ -147,6 +148,37 @@ describe('refused assistance messages', () => {
     }
     juno.send({ type: 'vaq_raise', vaq_id: 'medevac' });
     expect((await juno.next('error')).message).toBe('too many assistance requests');
+  });
+
+  it.each([
+    ['vaq_accept', 'the requester', JUNO],
+    ['vaq_deny', 'the requester', JUNO],
+    ['vaq_accept', 'a member the request was not put to', ATLAS],
+    ['vaq_deny', 'a member the request was not put to', ATLAS],
+  ])('%s by %s is refused and the request stays with its audience', async (type, _who, answerer) => {
+    const rook = await member(ROOK, { ops: ['pilot'] });
+    const atlas = await member(ATLAS, { ops: ['security'] });
+    const juno = await member(JUNO);
+    const status = await raised(juno, 'transport');
+    await rook.next('vaq');
+    const peer = { [JUNO]: juno, [ATLAS]: atlas }[answerer]!;
+    peer.send({ type, instance_id: status.instance_id });
+    expect((await peer.next('error')).message).toBe('not asked to take this request');
+    rook.send({ type: 'vaq_accept', instance_id: status.instance_id });
+    expect(await juno.next('vaq_taken')).toMatchObject({ accepted_by_name: 'Rook' });
+  });
+
+  it('a member without the assistance queue is not asked, whatever it claims', async () => {
+    const rook = await member(ROOK, { ops: ['pilot'] });
+    const atlas = await member(ATLAS, { ops: ['pilot'] });
+    server.admin((store) => setEntitled(store.db, ATLAS, false));
+    await atlas.next('state', (message) => message.entitled === false);
+    const juno = await member(JUNO);
+    const status = await raised(juno, 'transport');
+    expect(status.audience_count).toBe(1);
+    await rook.next('vaq');
+    await atlas.settle();
+    expect(atlas.has('vaq')).toBe(false);
   });
 
   it('a requester who leaves ends the request for the providers', async () => {

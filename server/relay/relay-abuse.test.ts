@@ -108,7 +108,10 @@ describe('text floods', () => {
     expect(lines.filter((line) => line.includes('too fast; dropping the excess')).length).toBeLessThanOrEqual(
       2,
     );
-    expect(lines.some((line) => line.includes(`${flood.flooder} kept sending over its limits`))).toBe(true);
+    // Closed once: what the flooder sent after its close is not looked at, let alone logged.
+    expect(
+      lines.filter((line) => line.includes(`${flood.flooder} kept sending over its limits`)),
+    ).toHaveLength(1);
   });
 
   // Each of these is refused with an error, so the replies show how many the relay let through.

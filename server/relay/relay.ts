@@ -184,6 +184,8 @@ export class Relay {
       if (connection.memberId === null) this.closeWith(connection, CLOSE_NO_AUTH, 'no auth within 10 s');
     }, this.limits.authTimeoutMs);
     socket.on('message', (data, isBinary) => {
+      // A closed connection's peer may go on sending until its socket ends; none of it is served.
+      if (connection.closed) return;
       try {
         connection.lastHeard = clock.now();
         const bytes = bytesOf(data);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { uplinkPacket } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { type DemoServer, Peer, startDemoServer } from '../testing/test-support.js';
 import { CLOSE_RATE_LIMITED, CLOSE_TOO_BIG, CLOSE_TRY_LATER } from './relay.js';
@@ -72,6 +73,35 @@ describe('a peer that never reads', () => {
     const unsent = Number(/\((\d+) bytes unsent\)/.exec(line!)![1]);
     expect(unsent).toBeGreaterThan(hardCapBytes);
     expect(unsent).toBeLessThan(hardCapBytes + 1024);
+  });
+});
+
+describe('a listener that reads too slowly for the audio it is sent', () => {
+  it('loses audio above the high-water mark and keeps its connection', async () => {
+    const lines: string[] = [];
+    const server = await start(
+      {
+        highWaterBytes: 64 * 1024,
+        hardCapBytes: 1 << 20,
+        binaryFramesPerSecond: 1e9,
+        abuseDrops: 1e9,
+      },
+      lines,
+    );
+    const listener = await member(server, JUNO);
+    const talker = await member(server, ROOK);
+    talker.send({ type: 'ptt_start', net_id: 'logistics' });
+    await listener.next('transmitting');
+    listener.socket.pause();
+    const frame = uplinkPacket('logistics', new Uint8Array(3900));
+    const slow = () => lines.some((line) => line.includes(`${JUNO}: receiver too slow`));
+    for (let batch = 0; batch < 400 && !slow() && server.relay.connectionCount === 2; batch++) {
+      for (let index = 0; index < 250; index++) talker.sendRaw(frame);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(slow()).toBe(true);
+    expect(await closedWithin(listener, 300)).toBeNull();
+    expect(server.relay.connectionCount).toBe(2);
   });
 });
 
@@ -167,6 +197,18 @@ describe('text floods', () => {
   });
 });
 
+describe('audio floods', () => {
+  it('closes a talker that keeps sending audio over its rate', async () => {
+    const server = await start();
+    const rook = await member(server, ROOK);
+    rook.send({ type: 'ptt_start', net_id: 'logistics' });
+    await rook.settle();
+    const frame = uplinkPacket('logistics', new Uint8Array(160));
+    for (let index = 0; index < 3000; index++) rook.sendRaw(frame);
+    expect((await closedWithin(rook, 3000))?.code).toBe(CLOSE_RATE_LIMITED);
+  });
+});
+
 describe('before authentication', () => {
   it.each([
     ['a 1 MiB binary frame', () => new Uint8Array(1 << 20)],
@@ -176,6 +218,13 @@ describe('before authentication', () => {
     const peer = await open(server);
     peer.sendRaw(frame());
     expect((await closedWithin(peer, 2000))?.code).toBe(CLOSE_TOO_BIG);
+  });
+
+  it('closes an unauthenticated peer that floods text frames', async () => {
+    const server = await start();
+    const peer = await open(server);
+    for (let index = 0; index < 3000; index++) peer.send({ type: 'heartbeat' });
+    expect((await closedWithin(peer, 3000))?.code).toBe(CLOSE_RATE_LIMITED);
   });
 
   it('still takes frames up to the old limit once authenticated', async () => {

@@ -188,10 +188,9 @@ export class Relay {
       if (connection.closed) return;
       try {
         connection.lastHeard = clock.now();
+        // Before auth the WebSocket server reads no frame over `preAuthFrameBytes` (closing with 1009).
         const bytes = bytesOf(data);
-        if (connection.memberId === null && bytes.length > this.limits.preAuthFrameBytes) {
-          this.closeWith(connection, CLOSE_TOO_BIG, 'frame too big before auth');
-        } else if (isBinary) this.onAudio(connection, bytes);
+        if (isBinary) this.onAudio(connection, bytes);
         else this.onText(connection, bytes);
       } catch (error) {
         logger.error('relay message failed:', error);

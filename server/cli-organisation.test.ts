@@ -79,6 +79,13 @@ describe('an organisation of its own', { timeout: 60_000 }, () => {
       [['ban', '111', '--reason', 'spam'], 0, /^banned 111 \(reason: spam\)$/],
       [['unban', '111'], 0, /^unbanned 111$/],
       [['op', 'closed'], 0, /^operation closed$/],
+      [['role', 'add', '--id', 'medic', '--title', 'Medic'], 0, /^role medic added$/],
+      [
+        ['vaq', 'add', '--id', 'medevac', '--title', 'Medevac', '--tiers', 'medic; medic'],
+        0,
+        /^queue medevac added with 2 tiers$/,
+      ],
+      [['entitle', '111'], 0, /^111 may now use the assistance queue$/],
       [['approve', '111', 'wing'], 1, /no pending request of 111 for wing/],
     ];
     for (const [args, code, shown] of steps) {

@@ -102,6 +102,9 @@ describe('corvane-server', () => {
     [['op', 'maybe'], 2, 'op takes open or closed'],
     [['net', 'add', '--id', 'broadcast', '--name', 'B', '--access', 'open'], 1, 'not reserved'],
     [['serve', '--pending-per-address', '0'], 2, '--pending-per-address takes a whole number'],
+    [['role', 'add', '--id', 'no spaces', '--title', 'T'], 1, 'a role id is 1 to 40'],
+    [['vaq', 'add', '--id', 'no spaces', '--title', 'T', '--tiers', 'medic'], 1, 'a queue id is 1 to 40'],
+    [['vaq', 'add', '--id', 'fuel', '--title', 'Fuel', '--tiers', 'medic;cook'], 1, 'no role cook'],
   ])('refuses %j with a message', async (args, code, message) => {
     const failure = await cli(...args, '--data', dataDir).catch(
       (error: { code: number; stderr: string }) => error,

@@ -68,8 +68,11 @@ describe('slow and idle clients', () => {
     expect(outcome).not.toMatch(/^HTTP\/1\.1 200/);
   });
 
-  it('caps the connections of one address', async () => {
-    const server = await start({ apiHttpLimits: { connectionsPerAddress: 3 } });
+  it.each([
+    ['of one address', { connectionsPerAddress: 3 }],
+    ['in all', { maxConnections: 3, connectionsPerAddress: 0 }],
+  ])('caps the connections %s', async (_case, limits) => {
+    const server = await start({ apiHttpLimits: limits });
     const held = [await rawSocket(server), await rawSocket(server), await rawSocket(server)];
     const refused = await rawSocket(server);
     expect(await within(refused.ended, 2000)).toBe('');

@@ -88,9 +88,13 @@ export async function runScale(work: string): Promise<void> {
     });
     children.push(baseline);
     const bare = await measure(baseline, await readyUrl(baseline, /^ready (\S+)$/), membersFile);
-    const relay = spawn(process.execPath, [serverCli, 'serve', '--data', dataDir], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const relay = spawn(
+      process.execPath,
+      [serverCli, 'serve', '--data', dataDir, '--api-port', '0', '--relay-port', '0'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     children.push(relay);
     const own = await measure(relay, await readyUrl(relay, / relay=(\S+)$/), membersFile);
 

@@ -1,4 +1,4 @@
-import type { Timers } from './ports.js';
+import type { TimerPort } from '../src/common/timers.js';
 import type { Store } from './store/store.js';
 
 /**
@@ -15,7 +15,7 @@ export class ChangeFeed {
 
   constructor(
     private readonly store: Store,
-    private readonly timers: Timers,
+    private readonly timers: TimerPort,
     private readonly pollMs = 250,
     private readonly foldMs = 20,
   ) {}

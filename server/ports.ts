@@ -5,9 +5,6 @@ export interface Clock {
   now(): number;
 }
 
-/** The program's one timer port, under the name the server's modules import. */
-export type Timers = TimerPort;
-
 export const systemClock: Clock = { now: () => Date.now() };
 
-export const systemTimers: Timers = scopeTimers(globalThis);
+export const systemTimers: TimerPort = scopeTimers(globalThis);

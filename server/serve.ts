@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { createLogger, LOG_TAGS, type Logger } from '../src/common/log.js';
+import type { TimerPort } from '../src/common/timers.js';
 import { createBotApi } from './bot-api/bot-api.js';
 import type { JoinLimits } from './bot-api/join-limits.js';
 import { ChangeFeed } from './change-feed.js';
@@ -14,7 +15,7 @@ import {
   RELAY_HTTP_LIMITS,
 } from './http-limits.js';
 import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
-import { type Clock, systemClock, systemTimers, type Timers } from './ports.js';
+import { type Clock, systemClock, systemTimers } from './ports.js';
 import type { EchoDelay } from './relay/echo-hold.js';
 import { Relay } from './relay/relay.js';
 import { type RelayLimits, relayLimits } from './relay/relay-limits.js';
@@ -30,7 +31,7 @@ export interface ServeOptions {
   /** Runs on the open store before anything listens (the demo seed). */
   prepare?: (store: Store) => void;
   clock?: Clock;
-  timers?: Timers;
+  timers?: TimerPort;
   logger?: Logger;
   pollMs?: number;
   relayLimits?: Partial<RelayLimits>;

@@ -7,7 +7,8 @@ import {
   parseMessage,
   uplinkPacket,
 } from '../../src/common/protocol.js';
-import { systemTimers, type Timers } from '../ports.js';
+import type { TimerPort } from '../../src/common/timers.js';
+import { systemTimers } from '../ports.js';
 import { Store } from '../store/store.js';
 import { loadSpeechPackets } from './speech-packets.js';
 
@@ -17,7 +18,7 @@ export interface CrewOptions {
   members: number;
   talkEverySeconds: number;
   logger: Logger;
-  timers?: Timers;
+  timers?: TimerPort;
   packets?: Uint8Array[];
   random?: () => number;
   /** Members the crew must leave alone (the one a person uses in the console). */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOT_API } from '../../src/common/protocol.js';
+import type { TimerPort } from '../../src/common/timers.js';
 import { runAdminCommand } from '../admin-commands.js';
 import type { ChangeFeed } from '../change-feed.js';
-import type { Timers } from '../ports.js';
 import { type DemoServer, silentLogger, startDemoServer } from '../testing/test-support.js';
 import { type DemoDecision, startRequestDecisions } from './request-decisions.js';
 
@@ -33,8 +33,8 @@ async function requestStatus(memberId: string, netId: string): Promise<unknown> 
   return ((await response.json()) as { status?: unknown }).status;
 }
 
-/** Timers whose one interval the test runs by hand. */
-function manualTimers(): Timers & { tick(): void } {
+/** A timer port whose one interval the test runs by hand. */
+function manualTimers(): TimerPort & { tick(): void } {
   let callback: (() => void) | null = null;
   return {
     setTimeout: () => null,

@@ -1,6 +1,7 @@
 import type { Logger } from '../../src/common/log.js';
+import type { TimerPort } from '../../src/common/timers.js';
 import type { ChangeFeed } from '../change-feed.js';
-import type { Clock, Timers } from '../ports.js';
+import type { Clock } from '../ports.js';
 import type { Store } from '../store/store.js';
 
 export type DemoDecision = 'approve' | 'deny';
@@ -14,7 +15,7 @@ export interface RequestDecisionOptions {
   store: Store;
   feed: ChangeFeed;
   clock: Clock;
-  timers: Timers;
+  timers: TimerPort;
   logger: Logger;
   /** A request older than this is decided. */
   afterMs: number;

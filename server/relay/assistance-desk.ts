@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { ServerMessage, VaqRecord, VaqRoleRecord } from '../../src/common/protocol.js';
-import type { Timers } from '../ports.js';
+import type { TimerPort } from '../../src/common/timers.js';
 import type { AssistanceConfig, Queue } from '../store/assistance-store.js';
 
 export const ASSISTANCE_LIMITS = {
@@ -27,7 +27,7 @@ export interface DeskPort {
   refuse(memberId: string, reason: string): void;
   saveClaims(memberId: string, netId: string, roleIds: readonly string[]): void;
   now(): number;
-  timers: Timers;
+  timers: TimerPort;
   tierMs?: number;
 }
 

@@ -1,4 +1,5 @@
-import type { Clock, Timers } from '../ports.js';
+import type { TimerPort } from '../../src/common/timers.js';
+import type { Clock } from '../ports.js';
 
 /** How long the relay holds echoed frames: a fixed delay plus up to `jitterMs` at random. */
 export interface EchoDelay {
@@ -17,7 +18,7 @@ export class EchoHold {
   constructor(
     private readonly delay: EchoDelay,
     private readonly clock: Clock,
-    private readonly timers: Timers,
+    private readonly timers: TimerPort,
     private readonly random: () => number = Math.random,
   ) {}
 

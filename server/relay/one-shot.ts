@@ -1,12 +1,12 @@
 import type { Logger } from '../../src/common/log.js';
-import type { Timers } from '../ports.js';
+import type { TimerPort } from '../../src/common/timers.js';
 
 /** A timer that is pending at most once; a failure of its work is logged, never thrown. */
 export class OneShot {
   private handle: unknown = null;
 
   constructor(
-    private readonly timers: Timers,
+    private readonly timers: TimerPort,
     private readonly logger: Logger,
     private readonly label: string,
     private readonly work: () => void,

@@ -10,8 +10,9 @@ import {
   type TransmittingMessage,
   writeIdField,
 } from '../../src/common/protocol.js';
+import type { TimerPort } from '../../src/common/timers.js';
 import type { ChangeFeed } from '../change-feed.js';
-import type { Clock, Timers } from '../ports.js';
+import type { Clock } from '../ports.js';
 import { membershipPairs, PictureTexts, stateDigest } from '../state-view.js';
 import { setClaims } from '../store/assistance-store.js';
 import type { Snapshot, Store } from '../store/store.js';
@@ -43,7 +44,7 @@ export interface RelayDependencies {
   store: Store;
   feed: ChangeFeed;
   clock: Clock;
-  timers: Timers;
+  timers: TimerPort;
   logger: Logger;
   limits?: Partial<RelayLimits>;
   /** How long each assistance tier is asked before the next; the desk's default when absent. */

@@ -4,8 +4,9 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import type { Logger } from '../../src/common/log.js';
 import { parseMessage } from '../../src/common/protocol.js';
+import type { TimerPort } from '../../src/common/timers.js';
 import { seedDemo } from '../demo-seed.js';
-import type { Clock, Timers } from '../ports.js';
+import type { Clock } from '../ports.js';
 import { type RunningServer, type ServeOptions, serve } from '../serve.js';
 import { Store } from '../store/store.js';
 
@@ -23,7 +24,7 @@ export interface DemoServer extends RunningServer {
 type Limits = Pick<ServeOptions, 'relayLimits' | 'apiHttpLimits' | 'joinLimits'>;
 
 export async function startDemoServer(
-  options: { timers?: Timers; clock?: Clock; logger?: Logger; assistanceTierMs?: number } & Limits = {},
+  options: { timers?: TimerPort; clock?: Clock; logger?: Logger; assistanceTierMs?: number } & Limits = {},
 ): Promise<DemoServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-server-test-'));
   const running = await serve({

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerMessage, VaqRecord, VaqRoleRecord } from '../../src/common/protocol.js';
 import type { TimerPort } from '../../src/common/timers.js';
-import type { AssistanceConfig, Queue } from '../store/assistance-store.js';
+import type { AssistanceConfig, Claims, Queue } from '../store/assistance-store.js';
 
 export const ASSISTANCE_LIMITS = {
   /** How long one tier is asked before the next one is. */
@@ -51,17 +51,20 @@ export type AssistanceMessage =
   | { type: 'vaq_cancel'; instance_id: string };
 
 export class AssistanceDesk {
-  private config: AssistanceConfig = { roles: [], queues: [], entitled: new Set(), claims: new Map() };
+  private config: AssistanceConfig = { roles: [], queues: [], entitled: new Set() };
   private readonly instances = new Map<string, Instance>();
   /** member id → times of the recent raises */
   private readonly raises = new Map<string, number[]>();
 
-  constructor(private readonly port: DeskPort) {}
+  /** `claims`: those stored, read once; from then on the desk keeps them and stores each change. */
+  constructor(
+    private readonly port: DeskPort,
+    private readonly claims: Claims,
+  ) {}
 
-  /** A new store snapshot: roles, queues and entitlements; the claims the desk keeps itself once loaded. */
+  /** A new store snapshot: roles, queues and entitlements. */
   configure(config: AssistanceConfig): void {
-    const claims = this.config.claims.size > 0 ? this.config.claims : config.claims;
-    this.config = { ...config, claims };
+    this.config = config;
   }
 
   /** The state message's assistance fields for one member. */
@@ -120,9 +123,9 @@ export class AssistanceDesk {
       return;
     }
     const unique = [...new Set(roleIds)];
-    const byNet = this.config.claims.get(memberId) ?? new Map<string, string[]>();
+    const byNet = this.claims.get(memberId) ?? new Map<string, string[]>();
     byNet.set(netId, unique);
-    this.config.claims.set(memberId, byNet);
+    this.claims.set(memberId, byNet);
     this.port.saveClaims(memberId, netId, unique);
   }
 
@@ -213,7 +216,7 @@ export class AssistanceDesk {
     for (const [memberId, nets] of this.port.connected()) {
       if (memberId === instance.requesterId || instance.declined.has(memberId)) continue;
       if (!this.config.entitled.has(memberId)) continue;
-      const claims = this.config.claims.get(memberId);
+      const claims = this.claims.get(memberId);
       const claimsRole = [...nets].some((netId) =>
         (claims?.get(netId) ?? []).some((roleId) => roles.has(roleId)),
       );

@@ -14,7 +14,7 @@ import type { TimerPort } from '../../src/common/timers.js';
 import type { ChangeFeed } from '../change-feed.js';
 import type { Clock } from '../ports.js';
 import { membershipPairs, PictureTexts, stateDigest } from '../state-view.js';
-import { setClaims } from '../store/assistance-store.js';
+import { readClaims, setClaims } from '../store/assistance-store.js';
 import type { Snapshot, Store } from '../store/store.js';
 import { AssistanceDesk } from './assistance-desk.js';
 import { checkClientMessage } from './client-messages.js';
@@ -122,23 +122,27 @@ export class Relay {
     this.limits = relayLimits(deps.limits);
     this.echoHold = new EchoHold(deps.echoDelay ?? { delayMs: 0, jitterMs: 0 }, deps.clock, deps.timers);
     this.snapshot = deps.store.snapshot();
-    this.desk = new AssistanceDesk({
-      send: (memberId, message) => {
-        const connection = this.byMember.get(memberId);
-        if (connection) this.sendText(connection, JSON.stringify(message), true);
+    this.desk = new AssistanceDesk(
+      {
+        send: (memberId, message) => {
+          const connection = this.byMember.get(memberId);
+          if (connection) this.sendText(connection, JSON.stringify(message), true);
+        },
+        connected: () => this.connectedNets(),
+        netsOf: (memberId) =>
+          this.byMember.has(memberId) ? (this.netsOf.get(memberId) ?? NO_NETS) : NO_NETS,
+        memberName: (memberId) => this.snapshot.members.get(memberId)?.discord_name,
+        refuse: (memberId, reason) => {
+          const connection = this.byMember.get(memberId);
+          if (connection) this.refuse(connection, reason);
+        },
+        saveClaims: (memberId, netId, roleIds) => setClaims(deps.store.db, memberId, netId, roleIds),
+        now: () => deps.clock.now(),
+        timers: deps.timers,
+        ...(deps.assistanceTierMs === undefined ? {} : { tierMs: deps.assistanceTierMs }),
       },
-      connected: () => this.connectedNets(),
-      netsOf: (memberId) => (this.byMember.has(memberId) ? (this.netsOf.get(memberId) ?? NO_NETS) : NO_NETS),
-      memberName: (memberId) => this.snapshot.members.get(memberId)?.discord_name,
-      refuse: (memberId, reason) => {
-        const connection = this.byMember.get(memberId);
-        if (connection) this.refuse(connection, reason);
-      },
-      saveClaims: (memberId, netId, roleIds) => setClaims(deps.store.db, memberId, netId, roleIds),
-      now: () => deps.clock.now(),
-      timers: deps.timers,
-      ...(deps.assistanceTierMs === undefined ? {} : { tierMs: deps.assistanceTierMs }),
-    });
+      readClaims(deps.store.db),
+    );
     this.desk.configure(this.snapshot.assistance);
     this.pictures = new PictureTexts(this.snapshot);
     this.pairs = membershipPairs(this.snapshot);

@@ -26,7 +26,7 @@ function sameLists(a: readonly string[], b: readonly string[] | undefined): bool
   return true;
 }
 
-/** Roles, queues and entitlements show in the pictures; claims do not (the desk keeps them). */
+/** Roles, queues and entitlements show in the pictures. */
 function sameAssistance(a: AssistanceConfig, b: AssistanceConfig): boolean {
   if (a.entitled.size !== b.entitled.size) return false;
   for (const memberId of a.entitled) if (!b.entitled.has(memberId)) return false;

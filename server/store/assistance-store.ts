@@ -14,13 +14,15 @@ export interface Queue {
   tiers: string[][];
 }
 
+/** What a snapshot holds of the assistance queue; the claims the relay reads once and keeps itself. */
 export interface AssistanceConfig {
   roles: Role[];
   queues: Queue[];
   entitled: Set<string>;
-  /** member id → net id → claimed role ids */
-  claims: Map<string, Map<string, string[]>>;
 }
+
+/** member id → net id → claimed role ids */
+export type Claims = Map<string, Map<string, string[]>>;
 
 export function readAssistance(db: Database): AssistanceConfig {
   const roles = db.prepare('SELECT role_id, title, description FROM roles ORDER BY rowid').all() as Role[];
@@ -49,7 +51,11 @@ export function readAssistance(db: Database): AssistanceConfig {
       (row) => row.discord_id,
     ),
   );
-  const claims = new Map<string, Map<string, string[]>>();
+  return { roles, queues, entitled };
+}
+
+export function readClaims(db: Database): Claims {
+  const claims: Claims = new Map();
   for (const row of db
     .prepare('SELECT discord_id, net_id, role_id FROM role_claims ORDER BY rowid')
     .all() as {
@@ -61,7 +67,7 @@ export function readAssistance(db: Database): AssistanceConfig {
     nets.set(row.net_id, [...(nets.get(row.net_id) ?? []), row.role_id]);
     claims.set(row.discord_id, nets);
   }
-  return { roles, queues, entitled, claims };
+  return claims;
 }
 
 export function putRole(db: Database, role: Role): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { parseDownlink } from '../../src/common/protocol.js';
 import { DEMO_COMMANDER } from '../demo-seed.js';
 import { type DemoServer, Peer, silentLogger, startDemoServer } from '../testing/test-support.js';
-import { CREW_ANNOUNCEMENTS, type RunningCrew, runCrew } from './crew.js';
+import { CREW_ANNOUNCEMENTS, type CrewOptions, type RunningCrew, runCrew } from './crew.js';
 import { loadSpeechPackets } from './speech-packets.js';
 
 let server: DemoServer;
@@ -15,16 +15,25 @@ afterEach(async () => {
   await server.close();
 });
 
+/** A crew on the test server: one member, quiet unless told otherwise, its choices the first ones. */
+function startCrew(options: Partial<CrewOptions> = {}): Promise<RunningCrew> {
+  return runCrew({
+    relayUrl: server.relayUrl,
+    dataDir: server.dataDir,
+    members: 1,
+    talkEverySeconds: 3600,
+    logger: silentLogger,
+    random: () => 0,
+    ...options,
+  });
+}
+
 it('connects demo members over the relay and talks fixture speech between ptt_start and ptt_stop', async () => {
   const listener = await Peer.member(server, DEMO_COMMANDER);
   const packets = loadSpeechPackets();
-  crew = await runCrew({
-    relayUrl: server.relayUrl,
-    dataDir: server.dataDir,
+  crew = await startCrew({
     members: 2,
     talkEverySeconds: 0.05,
-    logger: silentLogger,
-    random: () => 0,
   });
   expect(crew.memberIds).toEqual(['100000000000000002', '100000000000000003']);
   const start = await listener.next('transmitting', (message) => message.transmitting === true);
@@ -45,15 +54,9 @@ it('connects demo members over the relay and talks fixture speech between ptt_st
 
 it('a commander of the crew broadcasts the speech to every net now and then, and only when asked', async () => {
   const listener = await Peer.member(server, '100000000000000004');
-  crew = await runCrew({
-    relayUrl: server.relayUrl,
-    dataDir: server.dataDir,
-    members: 1,
-    talkEverySeconds: 3600,
+  crew = await startCrew({
     broadcastEverySeconds: 0.05,
     skip: [DEMO_COMMANDER],
-    logger: silentLogger,
-    random: () => 0,
   });
   expect(crew.broadcasterId).toBe('100000000000000008');
   const start = await listener.next('transmitting', (message) => message.transmitting === true);
@@ -65,28 +68,16 @@ it('a commander of the crew broadcasts the speech to every net now and then, and
   expect(listener.frames.some((frame) => parseDownlink(frame).senderId === '100000000000000008')).toBe(true);
   crew.stop();
 
-  crew = await runCrew({
-    relayUrl: server.relayUrl,
-    dataDir: server.dataDir,
-    members: 1,
-    talkEverySeconds: 3600,
-    logger: silentLogger,
-  });
+  crew = await startCrew();
   expect(crew.broadcasterId).toBeNull();
   listener.close();
 });
 
 it("the crew's commander posts announcements when asked", async () => {
   const listener = await Peer.member(server, '100000000000000004');
-  crew = await runCrew({
-    relayUrl: server.relayUrl,
-    dataDir: server.dataDir,
-    members: 1,
-    talkEverySeconds: 3600,
+  crew = await startCrew({
     announceEverySeconds: 0.05,
     skip: [DEMO_COMMANDER],
-    logger: silentLogger,
-    random: () => 0,
   });
   const first = await listener.next('announcement');
   expect(first).toMatchObject({ text: CREW_ANNOUNCEMENTS[0], sender: 'Marshal Ide' });
@@ -95,15 +86,10 @@ it("the crew's commander posts announcements when asked", async () => {
 
 it('crew members claim roles and take an assistance request that reaches them, and raise requests when asked', async () => {
   const juno = await Peer.member(server, '100000000000000004');
-  crew = await runCrew({
-    relayUrl: server.relayUrl,
-    dataDir: server.dataDir,
+  crew = await startCrew({
     members: 2,
-    talkEverySeconds: 3600,
     takeAfterSeconds: 0.05,
     raiseEverySeconds: 0.05,
-    logger: silentLogger,
-    random: () => 0,
   });
   // The crew's first member (Rook) claims the first role (medic); raise once its claim has arrived.
   // A raise before the claim arrived ends at once (vaq_expired); three raises fit the raise limit.
@@ -123,16 +109,11 @@ it("the crew's commander claims no role, so the relay refuses nothing the crew s
     logger: { ...silentLogger, warn: (...parts: unknown[]) => warnings.push(parts.join(' ')) },
   });
   const juno = await Peer.member(server, '100000000000000004');
-  crew = await runCrew({
-    relayUrl: server.relayUrl,
-    dataDir: server.dataDir,
+  crew = await startCrew({
     members: 2,
-    talkEverySeconds: 3600,
     takeAfterSeconds: 0.05,
     announceEverySeconds: 0.05,
     skip: [DEMO_COMMANDER],
-    logger: silentLogger,
-    random: () => 0,
   });
   await juno.next('announcement');
   // The commander's claims would follow its state and assignment, which may come after it announced.

@@ -18,7 +18,7 @@ import { ENDPOINT_SETTINGS, hostForUrl } from './links.js';
 import { type Clock, systemClock, systemTimers } from './ports.js';
 import type { EchoDelay } from './relay/echo-hold.js';
 import { Relay } from './relay/relay.js';
-import { type RelayLimits, relayLimits } from './relay/relay-limits.js';
+import type { RelayLimits } from './relay/relay-limits.js';
 import { Store } from './store/store.js';
 
 export const RELAY_PATH = '/relay';
@@ -86,14 +86,13 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   options.prepare?.(store);
   store.clearOnline();
   const feed = new ChangeFeed(store, timers, options.pollMs);
-  const limits = relayLimits(options.relayLimits);
   const relay = new Relay({
     store,
     feed,
     clock,
     timers,
     logger,
-    limits,
+    limits: options.relayLimits,
     echoDelay: options.echoDelay,
     ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
   });
@@ -122,7 +121,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   const sockets = new WebSocketServer({
     server: relayServer,
     path: RELAY_PATH,
-    maxPayload: limits.preAuthFrameBytes,
+    maxPayload: relay.limits.preAuthFrameBytes,
   });
   sockets.on('connection', (socket, request) => relay.accept(socket, request.socket.remoteAddress));
   sockets.on('error', (error) => logger.warn('relay server error:', error));

@@ -2,11 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { Logger } from '../../src/common/log.js';
 import { parseMessage } from '../../src/common/protocol.js';
-import type { TimerPort } from '../../src/common/timers.js';
 import { seedDemo } from '../demo-seed.js';
-import type { Clock } from '../ports.js';
 import { type RunningServer, type ServeOptions, serve } from '../serve.js';
 import { Store } from '../store/store.js';
 
@@ -21,11 +18,13 @@ export interface DemoServer extends RunningServer {
   close(): Promise<void>;
 }
 
-type Limits = Pick<ServeOptions, 'relayLimits' | 'apiHttpLimits' | 'joinLimits'>;
+/** What a test may set of the server; the rest is the demo on free loopback ports. */
+type DemoOptions = Pick<
+  ServeOptions,
+  'timers' | 'clock' | 'logger' | 'assistanceTierMs' | 'relayLimits' | 'apiHttpLimits' | 'joinLimits'
+>;
 
-export async function startDemoServer(
-  options: { timers?: TimerPort; clock?: Clock; logger?: Logger; assistanceTierMs?: number } & Limits = {},
-): Promise<DemoServer> {
+export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-server-test-'));
   const running = await serve({
     host: '127.0.0.1',
@@ -33,14 +32,9 @@ export async function startDemoServer(
     relayPort: 0,
     dataDir,
     prepare: (store) => seedDemo(store, DEMO_PASSWORD),
-    logger: options.logger ?? silentLogger,
     pollMs: 25,
-    ...(options.timers ? { timers: options.timers } : {}),
-    ...(options.clock ? { clock: options.clock } : {}),
-    ...(options.relayLimits ? { relayLimits: options.relayLimits } : {}),
-    ...(options.apiHttpLimits ? { apiHttpLimits: options.apiHttpLimits } : {}),
-    ...(options.joinLimits ? { joinLimits: options.joinLimits } : {}),
-    ...(options.assistanceTierMs === undefined ? {} : { assistanceTierMs: options.assistanceTierMs }),
+    ...options,
+    logger: options.logger ?? silentLogger,
   });
   return {
     ...running,

@@ -190,6 +190,15 @@ describe('assistance cards from relay events', () => {
     t.vaq.onOverlayAction({ type: 'vaq_pick', index: 1 });
     expect(t.sent).toEqual(['raise transport']);
   });
+
+  it('an overlay pick without a usable index picks the first entry', () => {
+    for (const index of [undefined, 'x', -1, 0.5]) {
+      const t = setup();
+      t.vaq.vaqKeybind('__vaqgeneral__');
+      t.vaq.onOverlayAction({ type: 'vaq_pick', index } as never);
+      expect(t.sent).toEqual(['raise medevac']);
+    }
+  });
 });
 
 describe('raise section and claims', () => {

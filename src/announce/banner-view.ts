@@ -7,7 +7,6 @@ import type { AnnouncementRecord } from '../common/records.js';
 
 export const DEFAULT_DURATION_MS = 8000;
 export const ANNOUNCEMENT_MAX_LENGTH = 300;
-const KNOWN_THEMES = new Set(['starmap', 'tactical', 'void', 'nebula']);
 
 export interface BannerElements {
   banner: HTMLElement;
@@ -57,9 +56,4 @@ export function showBanner(
   // Reading the layout between removing and adding the class restarts the animations.
   void banner.offsetWidth;
   banner.classList.add('playing');
-}
-
-export function applyTheme(root: HTMLElement, theme: unknown): void {
-  if (typeof theme === 'string' && KNOWN_THEMES.has(theme)) root.dataset.theme = theme;
-  else delete root.dataset.theme;
 }

@@ -378,4 +378,13 @@ describe('commander broadcast', () => {
     t.nets.handleState(stateMessage([BRAVO, ALPHA, net('c', 'Charlie', [member(ME, 'Me')])]));
     expect(t.cardIds()).toEqual(['a', 'b']);
   });
+
+  it('a refresh during a broadcast leaves the status line on the broadcast', () => {
+    const t = broadcaster();
+    t.feature.broadcastDown();
+    t.nets.handleState(stateMessage([ALPHA, BRAVO]));
+    expect(t.statusLine()).toBe('📡 BROADCAST ALL');
+    t.feature.broadcastUp();
+    expect(t.statusLine()).toBe('PTT Idle');
+  });
 });

@@ -142,6 +142,8 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   }
 
   function updateStatusBar(): void {
+    // A running broadcast owns the line and the overlay; its stop hands them back.
+    if (seams.isBroadcastActive()) return;
     const active = transmit.activeNetIds();
     const linked = relay.isConnected();
     setText(

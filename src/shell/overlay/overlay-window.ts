@@ -13,6 +13,7 @@ import type { DesktopWindow } from '../desktop.js';
 import type { PageEventQueue } from '../page-event-queue.js';
 import type { OverlayFeature } from '../seams.js';
 import type { ShellContext } from '../shell-context.js';
+import { FLOATING_WINDOW } from './floating-window.js';
 import {
   chosenDisplay,
   moveStep,
@@ -88,13 +89,7 @@ export function createOverlayFeature(
       minWidth: OVERLAY_WIDTH.min,
       ...origin,
       title: 'Corvane Overlay',
-      frameless: true,
-      transparent: true,
-      alwaysOnTop: true,
-      focusable: false,
-      skipTaskbar: true,
-      resizable: false,
-      hidden: true,
+      ...FLOATING_WINDOW,
     });
     window = created;
     // Records pushed while the page is still loading wait in its queue.

@@ -16,6 +16,7 @@ import type { ShellContext } from '../shell-context.js';
 import { FLOATING_WINDOW } from './floating-window.js';
 import {
   chosenDisplay,
+  DEFAULT_OVERLAY_POSITION,
   moveStep,
   OVERLAY_SIZE,
   OVERLAY_WIDTH,
@@ -82,7 +83,7 @@ export function createOverlayFeature(
     const display = chosenDisplay(await desktop.getDisplays(), store.get('overlayDisplay'));
     const origin = display
       ? overlayOrigin(display.bounds, store.get('overlayPosition'), OVERLAY_SIZE)
-      : { x: 20, y: 20 };
+      : { ...DEFAULT_OVERLAY_POSITION };
     const created = await desktop.createWindow({
       page: 'overlay',
       ...OVERLAY_SIZE,

@@ -9,6 +9,7 @@ import type { DesktopWindow } from '../desktop.js';
 import type { PageEventQueue } from '../page-event-queue.js';
 import type { ShellFeature } from '../seams.js';
 import type { ShellContext } from '../shell-context.js';
+import { FLOATING_WINDOW } from './floating-window.js';
 import { chosenDisplay } from './overlay-placement.js';
 
 export const BANNER_SIZE = { width: 800, height: 200 } as const;
@@ -54,13 +55,7 @@ export function createAnnouncementFeature(
       page: 'announce',
       ...BANNER_SIZE,
       title: 'Corvane Announcement',
-      frameless: true,
-      transparent: true,
-      alwaysOnTop: true,
-      focusable: false,
-      skipTaskbar: true,
-      resizable: false,
-      hidden: true,
+      ...FLOATING_WINDOW,
     });
     window = created;
     // A record for a page still loading waits in the window's queue until it has loaded.

@@ -10,20 +10,10 @@ import type { PageEventQueue } from '../page-event-queue.js';
 import type { ShellFeature } from '../seams.js';
 import type { ShellContext } from '../shell-context.js';
 import { FLOATING_WINDOW } from './floating-window.js';
-import { chosenDisplay } from './overlay-placement.js';
+import { bannerBounds, chosenDisplay } from './overlay-placement.js';
 
 export const BANNER_SIZE = { width: 800, height: 200 } as const;
 export const ANNOUNCEMENT_MAX_LENGTH = 300;
-
-/** Across the display's top, 22 % of its height, at least 120 pixels. */
-export function bannerBounds(display: { x: number; y: number; width: number; height: number }) {
-  return {
-    x: display.x,
-    y: display.y,
-    width: display.width,
-    height: Math.max(120, Math.round(display.height * 0.22)),
-  };
-}
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const finite = (value: unknown, fallback: number) =>

@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  ANNOUNCEMENT_MAX_LENGTH,
-  buildBanner,
-  durationOf,
-  scaleOf,
-  senderLine,
-  showBanner,
-} from './banner-view.js';
+import { ANNOUNCEMENT_MAX_LENGTH } from '../common/protocol.js';
+import { buildBanner, durationOf, scaleOf, senderLine, showBanner } from './banner-view.js';
 
 describe('the banner page reads a record', () => {
   it.each([

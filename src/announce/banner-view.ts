@@ -3,10 +3,10 @@
  * animations restarted for each announcement. The banner window's page and the
  * console's own banner share it; the caller decides when to hide.
  */
+import { ANNOUNCEMENT_MAX_LENGTH } from '../common/protocol.js';
 import type { AnnouncementRecord } from '../common/records.js';
 
 export const DEFAULT_DURATION_MS = 8000;
-export const ANNOUNCEMENT_MAX_LENGTH = 300;
 
 export interface BannerElements {
   banner: HTMLElement;

@@ -3,7 +3,9 @@
  * between them, placed across the top of the overlay's display each time, and
  * shown without taking the focus (a push-to-talk held in the game stays held).
  */
+
 import type { BridgeHandlers } from '../../common/bridge.js';
+import { ANNOUNCEMENT_MAX_LENGTH } from '../../common/protocol.js';
 import type { AnnouncementRecord } from '../../common/records.js';
 import type { DesktopWindow } from '../desktop.js';
 import type { PageEventQueue } from '../page-event-queue.js';
@@ -13,7 +15,6 @@ import { FLOATING_WINDOW } from './floating-window.js';
 import { bannerBounds, chosenDisplay } from './overlay-placement.js';
 
 export const BANNER_SIZE = { width: 800, height: 200 } as const;
-export const ANNOUNCEMENT_MAX_LENGTH = 300;
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const finite = (value: unknown, fallback: number) =>

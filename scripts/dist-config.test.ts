@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_UPDATE_URL } from '../src/common/update-feed.js';
 import { APP_ID } from '../src/shell/app.js';
-import { SCHEME } from '../src/shell/scheme/scheme-registration.js';
+import { SCHEME } from '../src/shell/command-line.js';
 import { parseUpdateFeed } from '../src/shell/updates/feed-updater.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));

@@ -1,4 +1,4 @@
-import { ID_FIELD_BYTES } from '../../src/common/protocol.js';
+import { ANNOUNCEMENT_MAX_LENGTH, ID_FIELD_BYTES } from '../../src/common/protocol.js';
 
 /** A token bucket's size: `burst` at once, then `perSecond`. */
 export interface Allowance {
@@ -55,7 +55,7 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   binaryFramesPerSecond: 60,
   shortestFrame: ID_FIELD_BYTES + 1,
   longestFrame: 4000,
-  announceCharacters: 300,
+  announceCharacters: ANNOUNCEMENT_MAX_LENGTH,
   // A console on many nets sends one role claim per net with each assignment.
   textFrames: { burst: 120, perSecond: 30 },
   messages: {

@@ -3,11 +3,10 @@
  * animations restarted for each announcement. The banner window's page and the
  * console's own banner share it; the caller decides when to hide.
  */
+import { ANNOUNCEMENT_MAX_LENGTH } from '../common/protocol.js';
 import type { AnnouncementRecord } from '../common/records.js';
 
 export const DEFAULT_DURATION_MS = 8000;
-export const ANNOUNCEMENT_MAX_LENGTH = 300;
-const KNOWN_THEMES = new Set(['starmap', 'tactical', 'void', 'nebula']);
 
 export interface BannerElements {
   banner: HTMLElement;
@@ -57,9 +56,4 @@ export function showBanner(
   // Reading the layout between removing and adding the class restarts the animations.
   void banner.offsetWidth;
   banner.classList.add('playing');
-}
-
-export function applyTheme(root: HTMLElement, theme: unknown): void {
-  if (typeof theme === 'string' && KNOWN_THEMES.has(theme)) root.dataset.theme = theme;
-  else delete root.dataset.theme;
 }

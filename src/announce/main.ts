@@ -1,6 +1,7 @@
 /** The banner window's page: shows each record for its duration, then asks the shell to hide. */
 import type { CorvaneBridge } from '../common/bridge.js';
-import { applyTheme, buildBanner, durationOf, scaleOf, senderLine, showBanner } from './banner-view.js';
+import { applyPageTheme } from '../common/page-theme.js';
+import { buildBanner, durationOf, scaleOf, senderLine, showBanner } from './banner-view.js';
 
 const bridge = (window as unknown as { corvane?: CorvaneBridge }).corvane;
 const host = document.getElementById('announce');
@@ -12,7 +13,7 @@ if (!bridge || !host) {
   host.replaceChildren(elements.banner);
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
   bridge.onAnnounceData((record) => {
-    applyTheme(document.documentElement, record?.theme);
+    applyPageTheme(document.documentElement, record?.theme);
     const durationMs = durationOf(record);
     if (hideTimer !== null) clearTimeout(hideTimer);
     showBanner(elements, {

@@ -58,4 +58,3 @@ export function createLogger(tag: LogTag, sink: LogSink = console): Logger {
 }
 
 /** Links are logged only through this (see link.ts). */
-export { redactLink } from './link.js';

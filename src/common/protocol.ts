@@ -7,6 +7,8 @@ import { isRecord } from './is-record.js';
 // ---- Identifier field and packet layouts ---------------------------------
 
 export const ID_FIELD_BYTES = 20;
+/** The longest announcement text: the relay cuts longer ones, the console's field and the banner stop there. */
+export const ANNOUNCEMENT_MAX_LENGTH = 300;
 export const DOWNLINK_HEADER_BYTES = 2 * ID_FIELD_BYTES;
 export const BROADCAST_NET = 'broadcast';
 export const ECHO_NET = '__echo__';

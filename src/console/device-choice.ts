@@ -4,9 +4,8 @@
  * plugged into another port), so the device's label is stored beside its id
  * and a changed id is found again by that label.
  */
+import { DEFAULT_DEVICE } from '../engine/microphone.js';
 import type { DeviceEntry } from './screens/fill-select.js';
-
-export const DEFAULT_DEVICE = 'default';
 
 export interface StoredDevice {
   id: string;

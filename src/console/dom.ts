@@ -52,3 +52,10 @@ export function setTitleIfChanged(element: HTMLElement, title: string): void {
 export function setAttributeIfChanged(element: Element, name: string, value: string): void {
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
+
+/** Puts the children in this order, touching the parent only when they differ (a move costs a relayout). */
+export function replaceChildrenIfChanged(parent: Element, nodes: readonly Node[]): void {
+  const children = parent.childNodes;
+  const same = children.length === nodes.length && nodes.every((node, index) => children[index] === node);
+  if (!same) parent.replaceChildren(...nodes);
+}

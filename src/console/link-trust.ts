@@ -17,7 +17,10 @@ export interface KnownEndpoints {
   relay: readonly string[];
 }
 
-/** The host (name and port) of an address; the address itself when it cannot be read as one. */
+/**
+ * The host (name and port) of an address, as the move dialog and the settings'
+ * "Server" row name it; the address itself when it cannot be read as one.
+ */
 export function hostOf(address: string): string {
   try {
     const host = new URL(address).host;

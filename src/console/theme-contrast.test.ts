@@ -4,14 +4,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { THEMES } from './themes.js';
 
-const STYLESHEETS = [
-  'console.css',
-  'channels.css',
-  'banner.css',
-  'vaq.css',
-  'mic-test.css',
-  'all-nets.css',
-].map((name) => readFileSync(new URL(`../../assets/pages/${name}`, import.meta.url), 'utf8'));
+const pageFile = (name: string) =>
+  readFileSync(new URL(`../../assets/pages/${name}`, import.meta.url), 'utf8');
+// The sheets the console page links, read from the page, so a sheet linked later is checked as well.
+const STYLESHEET_NAMES = [...pageFile('console.html').matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map(
+  ([, name = '']) => name,
+);
+const STYLESHEETS = STYLESHEET_NAMES.map(pageFile);
 const AA_TEXT = 4.5;
 
 /** Roles used as text on any of the backgrounds. */
@@ -133,6 +132,10 @@ describe.each(THEMES.map((theme) => [theme.name, theme.key] as const))('theme %s
 });
 
 describe('stylesheet rules', () => {
+  it('are read from every sheet the console page links', () => {
+    expect(STYLESHEET_NAMES).toEqual(expect.arrayContaining(['console.css', 'channels.css', 'mic-test.css']));
+  });
+
   it('colour text only with the roles checked above', () => {
     const allowed = new Set([...TEXT_ROLES, ...FILL_ROLES.map((fill) => `on-${fill}`)]);
     const wrong = RULES.filter((rule) => rule.declarations.has('color'))

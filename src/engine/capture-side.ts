@@ -13,7 +13,7 @@ import {
   writeIdField,
 } from '../common/protocol.js';
 import { FRAME_DURATION_MS, frameLengthFor } from './capture-framer.js';
-import { NOISE_GATE_THRESH, resampleLinear } from './dsp.js';
+import { atRate, NOISE_GATE_THRESH } from './dsp.js';
 import { DEFAULT_DEVICE, openMicrophone, stopStream } from './microphone.js';
 import type {
   AudioDataLike,
@@ -234,7 +234,8 @@ export class CaptureSide extends RelayLink {
 
   _audioDataFor(samples: Float32Array, position: number): AudioDataLike {
     const timestamp = (position * 1_000_000) / this._micSampleRate;
-    const data = this._at48k(samples, this._micSampleRate);
+    // 40 ms of capture time as 1920 samples, the rate of every packet.
+    const data = atRate(samples, this._micSampleRate, SAMPLE_RATE);
     return new this.codecs!.AudioData({
       format: 'f32',
       sampleRate: SAMPLE_RATE,
@@ -266,16 +267,10 @@ export class CaptureSide extends RelayLink {
 
   _sendPcm(netId: string, samples: Float32Array, rate: number): void {
     if (!this._socketOpen()) return;
-    const frame = this._at48k(samples, rate);
+    const frame = atRate(samples, rate, SAMPLE_RATE);
     const packet = this.#uplinkFor(netId, frame.length * 2);
     floatToPcm16(frame, packet.subarray(ID_FIELD_BYTES));
     this._sendBinary(packet);
-  }
-
-  /** 40 ms of capture time as 1920 samples, the rate of every packet. */
-  _at48k(samples: Float32Array, rate: number): Float32Array {
-    if (rate === SAMPLE_RATE) return samples;
-    return resampleLinear(samples, Math.round((samples.length * SAMPLE_RATE) / rate));
   }
 
   /** The context was rebuilt at the microphone's rate; what belonged to the old one goes. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  atRate,
   equalPowerGains,
   frameRms,
   LEVEL_TARGET_DB,
@@ -318,5 +319,17 @@ describe('resampling', () => {
     const copy = resampleLinear(frame, 3);
     expect(Array.from(copy)).toEqual([1, 2, 3]);
     expect(copy).not.toBe(frame);
+  });
+
+  it.each([
+    [44100, 1764, 1920],
+    [16000, 640, 1920],
+  ])('brings 40 ms at %d Hz (%d samples) to %d samples at 48 kHz', (rate, length, expected) => {
+    expect(atRate(new Float32Array(length), rate, 48000)).toHaveLength(expected);
+  });
+
+  it('passes a frame already at the wanted rate through as it is', () => {
+    const frame = new Float32Array(1920);
+    expect(atRate(frame, 48000, 48000)).toBe(frame);
   });
 });

@@ -186,6 +186,12 @@ export function equalPowerGains(pan: number): { left: number; right: number } {
   return { left: Math.cos((x * Math.PI) / 2), right: Math.sin((x * Math.PI) / 2) };
 }
 
+/** The same span of time at `toRate`: the samples themselves when the rates agree. */
+export function atRate(samples: Float32Array, fromRate: number, toRate: number): Float32Array {
+  if (fromRate === toRate) return samples;
+  return resampleLinear(samples, Math.round((samples.length * toRate) / fromRate));
+}
+
 /** Linear interpolation onto `outputLength` samples covering the same span of time. */
 export function resampleLinear(input: Float32Array, outputLength: number): Float32Array {
   const output = new Float32Array(outputLength);

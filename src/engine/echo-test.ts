@@ -9,7 +9,7 @@ import type { Logger } from '../common/log.js';
 import type { ClientMessage } from '../common/protocol.js';
 import { ECHO_NET, floatToPcm16, SAMPLE_RATE, uplinkPacket } from '../common/protocol.js';
 import { EchoSendTimes, smoothEcho } from './diagnostic-rules.js';
-import { resampleLinear } from './dsp.js';
+import { atRate } from './dsp.js';
 import { DEFAULT_DEVICE } from './microphone.js';
 import type { AudioDecoderLike, EncodedChunkLike } from './ports.js';
 import { abandonedStart, TestChain, type TestPlatform, type TestResult } from './test-capture.js';
@@ -153,11 +153,7 @@ export class ServerEchoTest {
       chain.encode(samples, position);
       return;
     }
-    const frame =
-      chain.sampleRate === SAMPLE_RATE
-        ? samples
-        : resampleLinear(samples, Math.round((samples.length * SAMPLE_RATE) / chain.sampleRate));
-    this.#send(floatToPcm16(frame));
+    this.#send(floatToPcm16(atRate(samples, chain.sampleRate, SAMPLE_RATE)));
   }
 
   #onPacket(chain: TestChain, chunk: EncodedChunkLike): void {

@@ -212,6 +212,15 @@ describe('listening rules', () => {
     },
   );
 
+  it('a commander broadcast is heard while a heard priority net silences the other nets', async () => {
+    const env = await liveEngine();
+    env.client.setPriority('pri', true);
+    env.client.setPriorityReceiving('pri', true);
+    env.socket.receive(pcmDownlink('cmdr', 'broadcast', loud()));
+    env.socket.receive(pcmDownlink('u1', 'ops', loud()));
+    expect([...env.client._nextPlayTime.keys()]).toEqual(['cmdr:broadcast']);
+  });
+
   it('a dropped frame never reaches a decoder', async () => {
     const codecs = fakeCodecs();
     const env = await liveEngine({ codecs });

@@ -3,12 +3,12 @@
  * cards, transmit and receive rows, the idle row and the frame colour. Every
  * name and title goes in as text.
  */
+import { applyPageTheme } from '../common/page-theme.js';
 import type { OverlayRecord, OverlayVaqCard } from '../common/records.js';
 
 export const PICKER_TITLE = '🚨 Request assistance';
 export const PICKER_HINT = '1–9 · cycle · Enter · 0 next · Esc';
 export const NEXT_PAGE = '▶ Next page (0)';
-const KNOWN_THEMES = new Set(['starmap', 'tactical', 'void', 'nebula']);
 
 export interface OverlayAreas {
   root: HTMLElement;
@@ -126,9 +126,7 @@ export function renderOverlay(
   record: OverlayRecord,
   actions: OverlayViewActions,
 ): { pickerShown: boolean } {
-  const theme = plain(record.theme);
-  if (KNOWN_THEMES.has(theme)) areas.root.dataset.theme = theme;
-  else delete areas.root.dataset.theme;
+  applyPageTheme(areas.root, record.theme);
   const open = record.opState === 'open';
   areas.opDot.classList.toggle('lit', open);
 

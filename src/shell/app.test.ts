@@ -175,6 +175,18 @@ describe('shell start-up', () => {
     expect(check).toHaveBeenCalledOnce();
   });
 
+  it('logs a launch link only redacted, as does the link seam before a feature takes it', async () => {
+    const { started } = start(['corvane://connect?token=secret&relay=wss://r']);
+    await started;
+    desktop.windows[0]!.emit('loaded', undefined);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(lines).toContain('Cold launch with deep link: corvane://connect?token=[redacted]&relay=wss://r');
+    expect(lines).toContain(
+      'Link received (not handled yet): corvane://connect?token=[redacted]&relay=wss://r',
+    );
+    expect(lines.join('\n')).not.toContain('secret');
+  });
+
   it('skips the update check and opens developer tools with --dev', async () => {
     const check = vi.fn(async () => {});
     const { started } = start(['--dev'], { updater: () => ({ checkAtStart: check }) });

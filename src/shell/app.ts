@@ -3,7 +3,8 @@
  * Steps that later features own run through the seams.
  */
 import type { BridgeEvents, EventName } from '../common/bridge.js';
-import { type Logger, redactLink } from '../common/log.js';
+import { redactLink } from '../common/link.js';
+import type { Logger } from '../common/log.js';
 import type { TimerPort } from '../common/timers.js';
 import { type CommandLine, findLaunchLink } from './command-line.js';
 import type { Desktop, DesktopTray, DesktopWindow } from './desktop.js';
@@ -94,7 +95,8 @@ export function startShell(options: StartOptions): Shell {
     disableHardwareAcceleration: store.get('disableHwAccel') === true,
   });
 
-  // The control server is armed now and listens once the window system is ready.
+  // The control server is armed now and listens once the window system is ready. The switch is
+  // read once: a change takes effect at the next start.
   const controlServer: ShellFeature =
     store.get('streamdeckEnabled') === false ? {} : safely(() => seams.controlServer(context), {});
   const hotkeys = safely(() => seams.hotkeys(context), {});

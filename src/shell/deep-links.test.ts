@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createLogger, LOG_TAGS } from '../common/log.js';
 import type { LinkRecord } from '../common/records.js';
 import { createDeepLinkFeature, parseDeepLink } from './deep-links.js';
 
@@ -48,6 +49,25 @@ describe('deep links', () => {
       expect(lines).toContain('Deep link dispatched to renderer');
     },
   );
+
+  // The shell's own logger, which prints an error's message only: Node's URL errors also carry
+  // the text they could not read, link and token included.
+  it.each([
+    'corvane://host:port?token=secret',
+    'corvane://connect?token=sec%zzret',
+    'corvane://connect?TOKEN=secret',
+    'corvane://connect?tok%65n=secret&token=',
+  ])('never lets the token of %s reach the shell log', (link) => {
+    const lines: string[] = [];
+    const logger = createLogger(LOG_TAGS.general, {
+      info: (line) => lines.push(line),
+      warn: (line) => lines.push(line),
+      error: (line) => lines.push(line),
+    });
+    createDeepLinkFeature({ logger, mainWindow: () => null, sendToMain: () => {} }).handleLink(link);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('secret');
+  });
 
   it.each([
     ['', []],

@@ -2,8 +2,7 @@
  * corvane:// links from a cold launch, a second instance or the system: checked,
  * parsed and handed to the console as a link record.
  */
-import { readLink } from '../common/link.js';
-import { redactLink } from '../common/log.js';
+import { readLink, redactLink } from '../common/link.js';
 import type { LinkRecord } from '../common/records.js';
 import { isDeepLink } from './command-line.js';
 import { showMainWindow } from './main-window.js';

@@ -4,7 +4,7 @@
  * bridge members a feature does not answer fail with "not available yet".
  */
 import type { BridgeHandlers } from '../common/bridge.js';
-import { redactLink } from '../common/log.js';
+import { redactLink } from '../common/link.js';
 import type { ShellContext } from './shell-context.js';
 
 export interface ShellFeature {

@@ -8,21 +8,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Peer } from '../../server/testing/test-support.js';
 import {
   COMMANDER,
+  channelCard,
+  connectAs,
   JUNO,
-  memberLink,
-  paste,
+  memberListed,
   type RelayServer,
   relayDataDirectory,
   removeDirectory,
+  serverEnv,
   startRelayServer,
   storedSettings,
 } from './console-connect-support.js';
 import { memberToken } from './engine-relay-server.js';
 import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harness.js';
 
-const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
 const chipLabels = (page: Page, netId: string) =>
-  page.$$eval(`${card(netId)} .bind-chip:not(.bind-add) .bind-label`, (chips) =>
+  page.$$eval(`${channelCard(netId)} .bind-chip:not(.bind-add) .bind-label`, (chips) =>
     chips.map((chip) => chip.textContent),
   );
 
@@ -68,7 +69,7 @@ describe('binds in the running console', () => {
   const launch = (userDataDir?: string) =>
     launchCorvane({
       ...(userDataDir ? { userDataDir } : {}),
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
+      env: serverEnv(server),
     });
 
   beforeAll(async () => {
@@ -77,9 +78,8 @@ describe('binds in the running console', () => {
     commanderDir = temporaryDirectory('corvane-binds-');
     commander = await launch(commanderDir);
     page = await commander.mainPage();
-    await page.waitForSelector('#connect-button');
-    await paste(page, await memberLink(dataDir, COMMANDER));
-    await page.waitForSelector(card('command'));
+    await connectAs(page, server, COMMANDER);
+    await page.waitForSelector(channelCard('command'));
   }, 120_000);
 
   afterAll(async () => {
@@ -90,8 +90,8 @@ describe('binds in the running console', () => {
   });
 
   it('records Mouse4 on a card: the chip shows it and the shell registers it', async () => {
-    await page.click(`${card('command')} .bind-add`);
-    expect(await page.textContent(`${card('command')} .bind-add`)).toBe('Press key/mouse/pad...');
+    await page.click(`${channelCard('command')} .bind-add`);
+    expect(await page.textContent(`${channelCard('command')} .bind-add`)).toBe('Press key/mouse/pad...');
     await page.evaluate(() =>
       document.body.dispatchEvent(
         new MouseEvent('mousedown', { button: 3, bubbles: true, cancelable: true }),
@@ -110,7 +110,7 @@ describe('binds in the running console', () => {
       peer.send({ type: 'auth', token: await memberToken(dataDir, JUNO) });
       await peer.next('auth_ok');
       await injectPad(page);
-      await page.click(`${card('command')} .bind-add`);
+      await page.click(`${channelCard('command')} .bind-add`);
       await setPadButton(page, 1, true);
       await expect.poll(() => chipLabels(page, 'command')).toContain('GP1 Btn2 (Test Pad)');
       await setPadButton(page, 1, false);
@@ -122,13 +122,17 @@ describe('binds in the running console', () => {
           message.transmitting === true && message.discord_id === COMMANDER && message.net_id === 'command',
       );
       // The press that ended the recording may have transmitted already: wait for this one's look.
-      await expect.poll(() => page.textContent(`${card('command')} .channel-badge`)).toBe('TRANSMITTING');
+      await expect
+        .poll(() => page.textContent(`${channelCard('command')} .channel-badge`))
+        .toBe('TRANSMITTING');
       await setPadButton(page, 1, false);
       await peer.next(
         'transmitting',
         (message) => message.transmitting === false && message.net_id === 'command',
       );
-      await expect.poll(() => page.textContent(`${card('command')} .channel-badge`)).not.toBe('TRANSMITTING');
+      await expect
+        .poll(() => page.textContent(`${channelCard('command')} .channel-badge`))
+        .not.toBe('TRANSMITTING');
     } finally {
       peer.socket.close();
     }
@@ -137,12 +141,9 @@ describe('binds in the running console', () => {
   it("the commander's PTT All reaches a second member as a broadcast", async () => {
     listener = await launch();
     juno = await listener.mainPage();
-    await juno.waitForSelector('#connect-button');
-    await paste(juno, await memberLink(dataDir, JUNO));
-    await juno.waitForSelector(card('command'));
-    await juno.waitForFunction(() =>
-      document.querySelector('#channels .channel-members')?.textContent?.includes('Cmdr Vale'),
-    );
+    await connectAs(juno, server, JUNO);
+    await juno.waitForSelector(channelCard('command'));
+    await memberListed(juno, 'Cmdr Vale');
 
     expect(await page.isVisible('#broadcast-bar')).toBe(true);
     expect(await juno.isVisible('#broadcast-bar')).toBe(false);
@@ -152,7 +153,7 @@ describe('binds in the running console', () => {
       expect(await page.textContent('#broadcast-ptt')).toBe('BROADCASTING');
       expect(await page.textContent('#ptt-status')).toBe('📡 BROADCAST ALL');
       await expect
-        .poll(() => juno.textContent(`${card('command')} .channel-badge`), { timeout: 10_000 })
+        .poll(() => juno.textContent(`${channelCard('command')} .channel-badge`), { timeout: 10_000 })
         .toContain('Cmdr Vale');
     } finally {
       await page.mouse.up();
@@ -170,7 +171,7 @@ describe('binds in the running console', () => {
     await commander.stop();
     commander = await launch(commanderDir);
     page = await commander.mainPage();
-    await page.waitForSelector(card('command'), { timeout: 20_000 });
+    await page.waitForSelector(channelCard('command'), { timeout: 20_000 });
     await expect.poll(() => page.textContent('#broadcast-bind')).toBe('F9');
     await commander.waitForLog(/Bound __broadcast__ F9/);
     expect(await chipLabels(page, 'command')).toEqual(['Mouse4 (Back)', 'GP1 Btn2 (Test Pad)']);

@@ -22,6 +22,36 @@ export {
   tokenOf,
 } from './engine-relay-server.js';
 
+/** The environment that points a console at the server; `relayUrl` when the relay is reached another way. */
+export function serverEnv(server: RelayServer, relayUrl = server.relayUrl): Record<string, string> {
+  return { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: relayUrl };
+}
+
+export const channelCard = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
+
+/** Waits until a net card's member list names `name`. */
+export async function memberListed(
+  page: Page,
+  name: string,
+  options: { timeout?: number } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    (shown) => document.querySelector('#channels .channel-members')?.textContent?.includes(shown),
+    name,
+    options,
+  );
+}
+
+export function statesReceived(instance: CorvaneInstance): number {
+  return instance.logs.filter((line) => line.includes('[Corvane] State received')).length;
+}
+
+/** Once the connect panel is up, pastes the member's link. */
+export async function connectAs(page: Page, server: RelayServer, memberId: string): Promise<void> {
+  await page.waitForSelector('#connect-button');
+  await paste(page, await memberLink(server.dataDir, memberId));
+}
+
 /** A settings file as the shell would find it on start. */
 export function writeSettings(userDataDir: string, settings: Partial<Settings>): void {
   writeFileSync(path.join(userDataDir, 'corvane-settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
@@ -88,14 +118,10 @@ export async function launchConnected(
   initScript: () => void,
   options: Omit<LaunchOptions, 'env'> = {},
 ): Promise<{ corvane: CorvaneInstance; page: Page }> {
-  const corvane = await launchCorvane({
-    ...options,
-    env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
-  });
+  const corvane = await launchCorvane({ ...options, env: serverEnv(server) });
   const page = await corvane.mainPage();
   await page.context().addInitScript(initScript);
   await page.reload();
-  await page.waitForSelector('#connect-button');
-  await paste(page, await memberLink(server.dataDir, memberId));
+  await connectAs(page, server, memberId);
   return { corvane, page };
 }

@@ -12,6 +12,7 @@ import {
   relayDotOk,
   removeDirectory,
   serverCommand,
+  serverEnv,
   shownDialog,
   shownPanel,
   startRelayServer,
@@ -182,7 +183,7 @@ describe('console connect against the reference server', () => {
   it('connects with a link that a second launch hands over while the first is still starting', async () => {
     const link = await memberLink(dataDir, COMMANDER);
     const userDataDir = corvanes.directory();
-    const env = { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl };
+    const env = serverEnv(server);
     const first = await corvanes.launch({ userDataDir, env, waitForReady: false });
     await expect.poll(() => existsSync(path.join(userDataDir, 'corvane-instance.sock')), WAIT).toBe(true);
     expect(first.logs.join('\n')).not.toMatch(/Main window ready/);

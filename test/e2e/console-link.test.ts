@@ -8,17 +8,21 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  channelCard,
   JUNO,
   memberLink,
+  memberListed,
   paste,
   type RelayServer,
   relayDataDirectory,
   relayDotOk,
   removeDirectory,
   serverCommand,
+  serverEnv,
   shownDialog,
   shownPanel,
   startRelayServer,
+  statesReceived,
   tokenOf,
 } from './console-connect-support.js';
 import { played, recordPlayback } from './console-playback.js';
@@ -31,10 +35,9 @@ const SPEAKER_ID = '300000000000000011';
 const SPEAKER_NAME = 'Rook';
 const WAIT = { timeout: 20_000 };
 
-const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
-const pttButton = (netId: string) => `${card(netId)} .channel-ptt`;
+const pttButton = (netId: string) => `${channelCard(netId)} .channel-ptt`;
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
-const badge = (page: Page, netId: string) => text(page, `${card(netId)} .channel-badge`);
+const badge = (page: Page, netId: string) => text(page, `${channelCard(netId)} .channel-badge`);
 
 function dispatchBind(page: Page, netId: string, state: 'down' | 'up'): Promise<void> {
   return page.evaluate(
@@ -81,10 +84,6 @@ function liveMicrophoneTracks(page: Page): Promise<number> {
   );
 }
 
-function statesReceived(instance: CorvaneInstance): number {
-  return instance.logs.filter((line) => line.includes('[Corvane] State received')).length;
-}
-
 describe('the relay link under faults', () => {
   let dataDir: string;
   let server: RelayServer;
@@ -107,7 +106,7 @@ describe('the relay link under faults', () => {
   async function connectThrough(proxy: TcpProxy, memberId: string, fakeMic?: string) {
     const instance = await launchCorvane({
       fakeMic,
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: proxy.url },
+      env: serverEnv(server, proxy.url),
     });
     const page = await instance.mainPage();
     return { instance, page, token: tokenOf(await memberLink(dataDir, memberId)) };
@@ -140,8 +139,8 @@ describe('the relay link under faults', () => {
     await b.waitForSelector('#connect-button');
     await paste(b, second.token);
 
-    await a.waitForSelector(card('ops'), WAIT);
-    await b.waitForSelector(card('command'), WAIT);
+    await a.waitForSelector(channelCard('ops'), WAIT);
+    await b.waitForSelector(channelCard('command'), WAIT);
     await a.waitForFunction(
       () => document.getElementById('relay-dot')?.classList.contains('ok'),
       undefined,
@@ -152,11 +151,7 @@ describe('the relay link under faults', () => {
       undefined,
       WAIT,
     );
-    await a.waitForFunction(
-      () => document.querySelector('#channels .channel-members')?.textContent?.includes('Juno'),
-      undefined,
-      WAIT,
-    );
+    await memberListed(a, 'Juno', WAIT);
   }, 120_000);
 
   afterAll(async () => {
@@ -168,7 +163,7 @@ describe('the relay link under faults', () => {
   });
 
   async function toggleOn(netId: string): Promise<void> {
-    await a.selectOption(`${card(netId)} .channel-method`, 'toggle');
+    await a.selectOption(`${channelCard(netId)} .channel-method`, 'toggle');
     await a.click(pttButton(netId));
     expect(await badge(a, netId)).toBe('ON AIR');
     await expect.poll(() => badge(b, netId), WAIT).toBe(`RX: ${SPEAKER_NAME}`);
@@ -177,8 +172,8 @@ describe('the relay link under faults', () => {
   async function toggleOff(netId: string): Promise<void> {
     await a.click(pttButton(netId));
     expect(await badge(a, netId)).toBe('IDLE');
-    await a.selectOption(`${card(netId)} .channel-method`, 'ptt');
-    await a.click(`${card(netId)} .channel-name`);
+    await a.selectOption(`${channelCard(netId)} .channel-method`, 'ptt');
+    await a.click(`${channelCard(netId)} .channel-name`);
     await expect.poll(() => badge(b, netId), WAIT).toBe('IDLE');
   }
 
@@ -249,7 +244,7 @@ describe('the relay link under faults', () => {
   it('a disconnect right after connecting leaves no microphone open', async () => {
     const corvane = await others.launch({
       fakeMic: toneFile,
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
+      env: serverEnv(server),
     });
     const page = await corvane.mainPage();
     await page.context().addInitScript(watchMicrophones);
@@ -271,7 +266,7 @@ describe('the relay link under faults', () => {
     const outlaw = '300000000000000012';
     await serverCommand(dataDir, ['member', 'add', '--id', outlaw, '--name', 'Renegade']);
     const corvane = await others.launch({
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
+      env: serverEnv(server),
     });
     const page = await corvane.mainPage();
     await page.waitForSelector('#connect-button');

@@ -10,6 +10,7 @@ import { loadSpeechPackets } from '../../server/crew/speech-packets.js';
 import { Peer } from '../../server/testing/test-support.js';
 import { uplinkPacket } from '../../src/common/protocol.js';
 import {
+  channelCard,
   launchConnected,
   memberLink,
   type RelayServer,
@@ -26,7 +27,6 @@ const PASSWORD = 'quartermaster-7';
 const WAIT = { timeout: 15_000 };
 const SPEECH = loadSpeechPackets();
 
-const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
 const row = (netId: string) => `#all-nets-list .net-row[data-net-id="${netId}"]`;
 const memberLine = (netId: string, discordId: string) =>
   `${row(netId)} .net-member[data-discord-id="${discordId}"]`;
@@ -140,7 +140,7 @@ describe('joining, requesting and leaving nets', () => {
       'You have joined Operations. The channel will appear shortly.',
     );
     await page.click('#modal .modal-ok');
-    await page.waitForSelector(card('ops'), WAIT);
+    await page.waitForSelector(channelCard('ops'), WAIT);
     expect(await action(page, 'ops')).toBe('✓ Joined');
   });
 
@@ -174,7 +174,7 @@ describe('joining, requesting and leaving nets', () => {
     expect(await action(page, 'logistics')).toBe('Join (Password)');
     await attempt(PASSWORD);
     await confirm(page, '✅ Joined');
-    await page.waitForSelector(card('logistics'), WAIT);
+    await page.waitForSelector(channelCard('logistics'), WAIT);
     const logs = corvane.logs.join('\n');
     expect(logs).not.toContain(PASSWORD);
     expect(logs).not.toContain('not-the-password');
@@ -188,7 +188,7 @@ describe('joining, requesting and leaving nets', () => {
     const pending = (await serverCommand(dataDir, ['requests'])).split('\n').map((line) => JSON.parse(line));
     expect(pending).toMatchObject([{ discord_id: PIKE, net_id: 'medical', net_name: 'Medical' }]);
     await serverCommand(dataDir, ['approve', PIKE, 'medical']);
-    await page.waitForSelector(card('medical'), { timeout: 25_000 });
+    await page.waitForSelector(channelCard('medical'), { timeout: 25_000 });
     // The relay's new assignment may bring the card even before the first status check.
     const checks = (await wire(page)).filter((entry) => entry === 'fetch /api/net/request-status');
     expect(checks.length).toBeLessThanOrEqual(1);
@@ -199,13 +199,13 @@ describe('joining, requesting and leaving nets', () => {
   });
 
   it('leaving a net while on the air stops the transmission before the leave request', async () => {
-    await page.selectOption(`${card('ops')} .channel-method`, 'toggle');
-    await page.click(`${card('ops')} .channel-ptt`);
-    expect(await text(page, `${card('ops')} .channel-badge`)).toBe('ON AIR');
+    await page.selectOption(`${channelCard('ops')} .channel-method`, 'toggle');
+    await page.click(`${channelCard('ops')} .channel-ptt`);
+    expect(await text(page, `${channelCard('ops')} .channel-badge`)).toBe('ON AIR');
     const before = (await wire(page)).length;
-    await page.click(`${card('ops')} .channel-leave`);
+    await page.click(`${channelCard('ops')} .channel-leave`);
     await confirm(page, 'Leave Operations');
-    await page.waitForSelector(card('ops'), { state: 'detached', ...WAIT });
+    await page.waitForSelector(channelCard('ops'), { state: 'detached', ...WAIT });
     const after = (await wire(page)).slice(before);
     const stop = after.indexOf('ptt_stop ops');
     const leave = after.indexOf('fetch /api/net/leave');

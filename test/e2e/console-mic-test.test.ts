@@ -15,6 +15,7 @@ import {
   type RelayServer,
   relayDataDirectory,
   removeDirectory,
+  serverEnv,
   startRelayServer,
 } from './console-connect-support.js';
 import { toneWithGaps, wavBytes } from './engine-browser.js';
@@ -48,7 +49,7 @@ describe('the Mic Test box', () => {
     writeFileSync(tone, wavBytes(toneWithGaps(440, 4, 0), 48000));
     corvane = await launchCorvane({
       fakeMic: tone,
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
+      env: serverEnv(server),
     });
     page = await corvane.mainPage();
     await page.waitForSelector('#connect-button');

@@ -6,17 +6,18 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COMMANDER,
+  channelCard,
   JUNO,
   memberLink,
+  memberListed,
   paste,
   type RelayServer,
   relayDataDirectory,
   removeDirectory,
+  serverEnv,
   startRelayServer,
 } from './console-connect-support.js';
 import { type CorvaneInstance, launchCorvane } from './harness.js';
-
-const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
 
 async function pageOf(browser: Browser, file: string, timeoutMs = 10_000): Promise<Page> {
   const until = Date.now() + timeoutMs;
@@ -45,8 +46,7 @@ describe('overlay and announcements', () => {
   let juno: Page;
   let overlay: Page;
 
-  const launch = () =>
-    launchCorvane({ env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl } });
+  const launch = () => launchCorvane({ env: serverEnv(server) });
 
   beforeAll(async () => {
     dataDir = relayDataDirectory();
@@ -56,10 +56,11 @@ describe('overlay and announcements', () => {
     await Promise.all([vale.waitForSelector('#connect-button'), juno.waitForSelector('#connect-button')]);
     await paste(vale, await memberLink(dataDir, COMMANDER));
     await paste(juno, await memberLink(dataDir, JUNO));
-    await Promise.all([vale.waitForSelector(card('command')), juno.waitForSelector(card('command'))]);
-    await juno.waitForFunction(() =>
-      document.querySelector('#channels .channel-members')?.textContent?.includes('Cmdr Vale'),
-    );
+    await Promise.all([
+      vale.waitForSelector(channelCard('command')),
+      juno.waitForSelector(channelCard('command')),
+    ]);
+    await memberListed(juno, 'Cmdr Vale');
   }, 120_000);
 
   afterAll(async () => {
@@ -72,7 +73,7 @@ describe('overlay and announcements', () => {
     await juno.evaluate(() => (document.getElementById('overlay-enabled') as HTMLInputElement).click());
     overlay = await pageOf(await member.browser(), 'overlay.html');
     await overlay.waitForSelector('.overlay-header');
-    await hold(juno, `${card('command')} .channel-ptt`);
+    await hold(juno, `${channelCard('command')} .channel-ptt`);
     try {
       await expect
         .poll(() => overlay.$$eval('.net-row.tx .net-name', (rows) => rows.map((row) => row.textContent)))
@@ -86,7 +87,7 @@ describe('overlay and announcements', () => {
   });
 
   it('shows RX with the speaker while another member speaks', async () => {
-    await hold(vale, `${card('command')} .channel-ptt`);
+    await hold(vale, `${channelCard('command')} .channel-ptt`);
     try {
       await expect
         .poll(
@@ -104,9 +105,9 @@ describe('overlay and announcements', () => {
   });
 
   it("a commander's announcement reaches the other console's banner and the banner window, and a held PTT stays held", async () => {
-    await hold(juno, `${card('command')} .channel-ptt`);
+    await hold(juno, `${channelCard('command')} .channel-ptt`);
     try {
-      expect(await juno.textContent(`${card('command')} .channel-badge`)).toBe('TRANSMITTING');
+      expect(await juno.textContent(`${channelCard('command')} .channel-badge`)).toBe('TRANSMITTING');
       await vale.fill('#announce-input', 'Form up at <b>the rally point</b>');
       await vale.press('#announce-input', 'Enter');
       expect(await vale.inputValue('#announce-input')).toBe('');
@@ -118,7 +119,7 @@ describe('overlay and announcements', () => {
       await banner.waitForSelector('.banner:not([hidden])');
       expect(await banner.textContent('.banner-text')).toBe('Form up at <b>the rally point</b>');
       expect(await banner.textContent('.banner-sender')).toBe('📢 Cmdr Vale');
-      expect(await juno.textContent(`${card('command')} .channel-badge`)).toBe('TRANSMITTING');
+      expect(await juno.textContent(`${channelCard('command')} .channel-badge`)).toBe('TRANSMITTING');
     } finally {
       await juno.mouse.up();
     }

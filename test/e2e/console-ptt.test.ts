@@ -7,15 +7,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  channelCard,
+  connectAs,
   JUNO,
   launchConnected,
-  memberLink,
-  paste,
+  memberListed,
   type RelayServer,
   relayDataDirectory,
   removeDirectory,
   serverCommand,
+  serverEnv,
   startRelayServer,
+  statesReceived,
   storedSettings,
 } from './console-connect-support.js';
 import { played, recordPlayback } from './console-playback.js';
@@ -29,22 +32,17 @@ const SPEAKER_NAME = '<b>x</b>';
 const LISTENER_ID = JUNO;
 const LISTENER_NAME = 'Juno';
 
-const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
-const pttButton = (netId: string) => `${card(netId)} .channel-ptt`;
+const pttButton = (netId: string) => `${channelCard(netId)} .channel-ptt`;
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
-const badge = (page: Page, netId: string) => text(page, `${card(netId)} .channel-badge`);
-const memberLine = (page: Page, netId: string) => text(page, `${card(netId)} .channel-members`);
+const badge = (page: Page, netId: string) => text(page, `${channelCard(netId)} .channel-badge`);
+const memberLine = (page: Page, netId: string) => text(page, `${channelCard(netId)} .channel-members`);
 const pttStatus = (page: Page) => text(page, '#ptt-status');
 
 async function cardIds(page: Page): Promise<string[]> {
   return page.$$eval('#channels .channel-card', (cards) =>
     cards.map((c) => (c as HTMLElement).dataset.netId ?? ''),
   );
-}
-
-function statesReceived(instance: CorvaneInstance): number {
-  return instance.logs.filter((line) => line.includes('[Corvane] State received')).length;
 }
 
 async function holdButton(page: Page, netId: string): Promise<void> {
@@ -67,7 +65,7 @@ describe('push-to-talk between two consoles', () => {
     speaker = await launchCorvane({
       userDataDir: speakerDir,
       fakeMic: toneFile,
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
+      env: serverEnv(server),
     });
     return speaker.mainPage();
   }
@@ -85,24 +83,15 @@ describe('push-to-talk between two consoles', () => {
     writeFileSync(toneFile, wavBytes(toneWithGaps(440, 2, 0), 48000));
 
     a = await launchSpeaker();
-    await a.waitForSelector('#connect-button');
-    await paste(a, await memberLink(dataDir, SPEAKER_ID));
+    await connectAs(a, server, SPEAKER_ID);
 
     ({ corvane: listener, page: b } = await launchConnected(server, LISTENER_ID, recordPlayback));
 
-    await a.waitForSelector(card('command'));
-    await b.waitForSelector(card('command'));
+    await a.waitForSelector(channelCard('command'));
+    await b.waitForSelector(channelCard('command'));
     // Both consoles list each other as connected before anyone speaks.
-    await a.waitForFunction(
-      (name) => document.querySelector('#channels .channel-members')?.textContent?.includes(name),
-      LISTENER_NAME,
-      { timeout: 15_000 },
-    );
-    await b.waitForFunction(
-      (name) => document.querySelector('#channels .channel-members')?.textContent?.includes(name),
-      SPEAKER_NAME,
-      { timeout: 15_000 },
-    );
+    await memberListed(a, LISTENER_NAME, { timeout: 15_000 });
+    await memberListed(b, SPEAKER_NAME, { timeout: 15_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -119,7 +108,7 @@ describe('push-to-talk between two consoles', () => {
     expect(await pttStatus(a)).toBe('TX: Command');
 
     await expect.poll(() => badge(b, 'command'), { timeout: 10_000 }).toBe(`RX: ${SPEAKER_NAME}`);
-    const bold = b.locator(`${card('command')} .channel-members b`);
+    const bold = b.locator(`${channelCard('command')} .channel-members b`);
     expect(await bold.count()).toBe(1);
     expect(await bold.textContent()).toBe(SPEAKER_NAME);
     await expect.poll(async () => (await played(b)).count - before, { timeout: 10_000 }).toBeGreaterThan(10);
@@ -153,11 +142,11 @@ describe('push-to-talk between two consoles', () => {
   });
 
   it('the toggle method keeps transmitting through a mouse-up and stops on the next press', async () => {
-    await a.selectOption(`${card('command')} .channel-method`, 'toggle');
+    await a.selectOption(`${channelCard('command')} .channel-method`, 'toggle');
     await a.click(pttButton('command'));
     expect(await badge(a, 'command')).toBe('ON AIR');
     // Any mouse-up in the window is the general release, which a toggle net ignores.
-    await a.click(`${card('command')} .channel-name`);
+    await a.click(`${channelCard('command')} .channel-name`);
     expect(await badge(a, 'command')).toBe('ON AIR');
     await expect.poll(() => badge(b, 'command'), { timeout: 10_000 }).toBe(`RX: ${SPEAKER_NAME}`);
     const heard = (await played(b)).count;
@@ -166,8 +155,8 @@ describe('push-to-talk between two consoles', () => {
     await a.click(pttButton('command'));
     expect(await badge(a, 'command')).toBe('IDLE');
     await expect.poll(() => badge(b, 'command'), { timeout: 10_000 }).toBe('IDLE');
-    await a.selectOption(`${card('command')} .channel-method`, 'ptt');
-    await a.click(`${card('command')} .channel-name`);
+    await a.selectOption(`${channelCard('command')} .channel-method`, 'ptt');
+    await a.click(`${channelCard('command')} .channel-name`);
   });
 
   it('a net the speaker is not assigned to has no card and its presses do nothing', async () => {
@@ -189,19 +178,19 @@ describe('push-to-talk between two consoles', () => {
 
   it('a name that is markup shows literally on the cards', async () => {
     expect(await memberLine(a, 'command')).toContain(SPEAKER_NAME);
-    expect(await a.locator(`${card('command')} .channel-members b`).count()).toBe(0);
+    expect(await a.locator(`${channelCard('command')} .channel-members b`).count()).toBe(0);
   });
 
   it('reordering by drag and drop survives a restart', async () => {
     expect(await cardIds(a)).toEqual(['command', 'ops']);
-    await a.dragAndDrop(`${card('ops')} .channel-handle`, card('command'));
+    await a.dragAndDrop(`${channelCard('ops')} .channel-handle`, channelCard('command'));
     expect(await cardIds(a)).toEqual(['ops', 'command']);
-    expect(await text(a, `${card('ops')} .channel-number`)).toBe('1');
+    expect(await text(a, `${channelCard('ops')} .channel-number`)).toBe('1');
     expect((await storedSettings(a)).channelOrder).toEqual(['ops', 'command']);
 
     await speaker.stop();
     a = await launchSpeaker();
-    await a.waitForSelector(card('command'), { timeout: 20_000 });
+    await a.waitForSelector(channelCard('command'), { timeout: 20_000 });
     expect(await cardIds(a)).toEqual(['ops', 'command']);
   });
 });

@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  channelCard,
   JUNO,
   launchConnected,
   type RelayServer,
@@ -17,7 +18,6 @@ import {
 import { type CorvaneInstance, temporaryDirectory } from './harness.js';
 
 const ROOK = '100000000000000002'; // ops, logistics
-const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
 
 /** Counts alert tones and lets the test press pad button 0. */
 function instrument(): void {
@@ -79,7 +79,10 @@ describe('assistance queue between two consoles', () => {
       launchConnected(server, JUNO, instrument, { userDataDir: junoDir }),
       launchConnected(server, ROOK, instrument),
     ]);
-    await Promise.all([juno.waitForSelector(card('command')), rook.waitForSelector(card('ops'))]);
+    await Promise.all([
+      juno.waitForSelector(channelCard('command')),
+      rook.waitForSelector(channelCard('ops')),
+    ]);
   }, 120_000);
 
   afterAll(async () => {
@@ -90,7 +93,7 @@ describe('assistance queue between two consoles', () => {
   });
 
   it("a raise reaches the provider's card with an alert, and taking it shows the taker on the requester's card", async () => {
-    const medic = rook.locator(`${card('ops')} .claim-chip`, { hasText: 'Medic' });
+    const medic = rook.locator(`${channelCard('ops')} .claim-chip`, { hasText: 'Medic' });
     await medic.click();
     await expect.poll(() => medic.textContent()).toBe('✓ Medic');
 

@@ -9,13 +9,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COMMANDER,
+  channelCard,
+  connectAs,
   JUNO,
   memberLink,
-  paste,
+  memberListed,
   type RelayServer,
   relayDataDirectory,
   removeDirectory,
   serverCommand,
+  serverEnv,
   startRelayServer,
   tokenOf,
   writeSettings,
@@ -32,7 +35,6 @@ import { type CorvaneInstance, launchCorvane, temporaryDirectory } from './harne
 import { type PulseServer, startPulseServer } from './pulse-server.js';
 
 const SPEAKER_ID = '300000000000000002';
-const card = (netId: string) => `#channels .channel-card[data-net-id="${netId}"]`;
 
 /** Keeps the samples of the latest buffers the page starts, one entry per buffer. */
 function recordPlayback(): void {
@@ -70,7 +72,7 @@ describe('priority reception and the system volume', () => {
   let b: Page;
 
   async function hold(): Promise<void> {
-    await a.hover(`${card('command')} .channel-ptt`);
+    await a.hover(`${channelCard('command')} .channel-ptt`);
     await a.mouse.down();
   }
 
@@ -87,12 +89,11 @@ describe('priority reception and the system volume', () => {
     const tone = path.join(work, 'tone-440.wav');
     writeFileSync(tone, wavBytes(toneWithGaps(440, 2, 0), 48000));
     writeFileSync(path.join(work, 'tone-880.wav'), wavBytes(toneWithGaps(880, 2, 0), 48000));
-    const endpoints = { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl };
+    const endpoints = serverEnv(server);
 
     speaker = await launchCorvane({ fakeMic: tone, env: endpoints });
     a = await speaker.mainPage();
-    await a.waitForSelector('#connect-button');
-    await paste(a, await memberLink(dataDir, SPEAKER_ID));
+    await connectAs(a, server, SPEAKER_ID);
 
     const listenerDir = path.join(work, 'listener');
     mkdirSync(listenerDir);
@@ -101,15 +102,10 @@ describe('priority reception and the system volume', () => {
     b = await listener.mainPage();
     await b.context().addInitScript(recordPlayback);
     await b.reload();
-    await b.waitForSelector('#connect-button');
-    await paste(b, await memberLink(dataDir, JUNO));
-    await a.waitForSelector(card('command'));
-    await b.waitForSelector(`${card('command')}.is-priority`);
-    await b.waitForFunction(
-      () => document.querySelector('#channels .channel-members')?.textContent?.includes('Speaker'),
-      undefined,
-      { timeout: 15_000 },
-    );
+    await connectAs(b, server, JUNO);
+    await a.waitForSelector(channelCard('command'));
+    await b.waitForSelector(`${channelCard('command')}.is-priority`);
+    await memberListed(b, 'Speaker', { timeout: 15_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -123,7 +119,7 @@ describe('priority reception and the system volume', () => {
   it('speech on the priority net lowers the sink from 60 % to 9 % and puts 60 % back after', async () => {
     await hold();
     await expect
-      .poll(() => b.locator(`${card('command')}.is-priority-rx`).count(), { timeout: 10_000 })
+      .poll(() => b.locator(`${channelCard('command')}.is-priority-rx`).count(), { timeout: 10_000 })
       .toBe(1);
     await sinkAt(9);
     await a.mouse.up();

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { frameRms, NOISE_GATE_THRESH, resampleLinear } from '../../src/engine/dsp.js';
+import { atRate, frameRms, NOISE_GATE_THRESH } from '../../src/engine/dsp.js';
 import { soundingRms } from '../../src/engine/testing/sounding-level.js';
 import { readWavSamples } from './engine-browser.js';
 
@@ -22,7 +22,7 @@ export function spokenPhrase(text: string, directory: string): Float32Array {
     throw new Error('espeak-ng is missing: install it with apt-get install -y espeak-ng');
   }
   const spoken = readWavSamples(readFileSync(file));
-  return resampleLinear(spoken.samples, Math.round((spoken.samples.length * RATE) / spoken.sampleRate));
+  return atRate(spoken.samples, spoken.sampleRate, RATE);
 }
 
 export function scaledTo(samples: Float32Array, levelDb: number): Float32Array {

@@ -13,11 +13,13 @@ import { chromiumLaunchOptions, installedChromium } from '../../src/shell/browse
 import { ControlClient as Plugin } from '../support/control-client.js';
 import {
   COMMANDER,
+  channelCard,
+  connectAs,
   memberLink,
-  paste,
   type RelayServer,
   relayDataDirectory,
   removeDirectory,
+  serverEnv,
   startRelayServer,
   tokenOf,
   writeSettings,
@@ -50,12 +52,11 @@ describe('Stream Deck control', () => {
     writeSettings(userDataDir, { controlPort, vaqClaims: { ops: ['pilot'] } });
     corvane = await launchCorvane({
       userDataDir,
-      env: { CORVANE_BOT_API_URL: server.apiUrl, CORVANE_RELAY_URL: server.relayUrl },
+      env: serverEnv(server),
     });
     const page = await corvane.mainPage();
-    await page.waitForSelector('#connect-button');
-    await paste(page, await memberLink(dataDir, COMMANDER));
-    await page.waitForSelector('#channels .channel-card[data-net-id="ops"]', { timeout: 20_000 });
+    await connectAs(page, server, COMMANDER);
+    await page.waitForSelector(channelCard('ops'), { timeout: 20_000 });
     peer = await Peer.open(server.relayUrl);
     peer.send({ type: 'auth', token: tokenOf(await memberLink(dataDir, MARSHAL)) });
     await peer.next('auth_ok');

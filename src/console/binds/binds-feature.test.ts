@@ -203,6 +203,18 @@ describe('bind sets', () => {
     expect(t.chips('b')).toEqual(['F8']);
   });
 
+  it('shows only the well-formed binds of a stored set', () => {
+    const stored = [
+      { key: 'F7', label: 'Seven' },
+      { key: '', label: 'Empty' },
+      { label: 'No key' },
+      null,
+      'F9',
+    ];
+    const t = setup({ keybindSets: { a: stored } as never });
+    expect(t.chips('a')).toEqual(['Seven']);
+  });
+
   it('saves unregister-then-register in set order, or all at once when the unregister fails', async () => {
     const t = setup({ keybindSets: { a: [{ key: 'F1', label: 'F1' }] } });
     t.addChip('a').click();
@@ -365,5 +377,14 @@ describe('commander broadcast', () => {
     t.feature.broadcastDown();
     t.nets.handleState(stateMessage([BRAVO, ALPHA, net('c', 'Charlie', [member(ME, 'Me')])]));
     expect(t.cardIds()).toEqual(['a', 'b']);
+  });
+
+  it('a refresh during a broadcast leaves the status line on the broadcast', () => {
+    const t = broadcaster();
+    t.feature.broadcastDown();
+    t.nets.handleState(stateMessage([ALPHA, BRAVO]));
+    expect(t.statusLine()).toBe('📡 BROADCAST ALL');
+    t.feature.broadcastUp();
+    expect(t.statusLine()).toBe('PTT Idle');
   });
 });

@@ -30,13 +30,12 @@ export interface GamepadPollTargets {
 
 export interface GamepadPoll {
   tick(): void;
-  /** Bind key, ":" and owner → pressed. */
-  readonly edgeState: ReadonlyMap<string, boolean>;
 }
 
 type Edge = 'press' | 'release' | null;
 
 export function createGamepadPoll(port: GamepadPort, targets: GamepadPollTargets, log: Logger): GamepadPoll {
+  /** Bind key, ":" and owner → pressed. */
   const edgeState = new Map<string, boolean>();
   // Push-to-talk holds this poll started: a release ends only those, never another source's hold.
   const padHolds = new Set<string>();
@@ -119,5 +118,5 @@ export function createGamepadPoll(port: GamepadPort, targets: GamepadPollTargets
     }
   }
 
-  return { tick, edgeState };
+  return { tick };
 }

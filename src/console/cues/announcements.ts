@@ -20,6 +20,20 @@ function decimalOr(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
+export interface SliderRange {
+  min: number;
+  max: number;
+}
+
+/** The volume and speed sliders' ranges. */
+export const ANNOUNCE_VOLUME_RANGE: SliderRange = { min: 0, max: 1 };
+export const ANNOUNCE_RATE_RANGE: SliderRange = { min: 0.5, max: 2 };
+
+/** A stored value outside its slider's range is spoken at the nearer end, as the slider shows it. */
+function within(range: SliderRange, value: number): number {
+  return Math.min(range.max, Math.max(range.min, value));
+}
+
 export function announceChannel(
   speech: SpeechPort | null,
   cfg: Cfg,
@@ -33,8 +47,11 @@ export function announceChannel(
   const available = speaker !== '' && speech.speakers().some((entry) => entry.name === speaker);
   speech.speak({
     text: announcementText(action, name, channelName),
-    volume: decimalOr(cfg.announceVolume, Number(readSetting({}, 'announceVolume'))),
-    rate: decimalOr(cfg.announceRate, Number(readSetting({}, 'announceRate'))),
+    volume: within(
+      ANNOUNCE_VOLUME_RANGE,
+      decimalOr(cfg.announceVolume, Number(readSetting({}, 'announceVolume'))),
+    ),
+    rate: within(ANNOUNCE_RATE_RANGE, decimalOr(cfg.announceRate, Number(readSetting({}, 'announceRate')))),
     pitch: decimalOr(cfg.announcePitch, readSetting({}, 'announcePitch')),
     speakerName: available ? speaker : null,
   });

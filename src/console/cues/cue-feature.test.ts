@@ -59,6 +59,16 @@ describe('announceChannel', () => {
       { announceVolume: 'Infinity', announceRate: '-Infinity' },
       { volume: 0.8, rate: 1.1, pitch: 1 },
     ],
+    [
+      'values above the sliders, at their ends',
+      { announceVolume: '7', announceRate: '9.5' },
+      { volume: 1, rate: 2, pitch: 1 },
+    ],
+    [
+      'values below the sliders, at their ends',
+      { announceVolume: '-0.4', announceRate: '0.1' },
+      { volume: 0, rate: 0.5, pitch: 1 },
+    ],
   ])('cancels what is queued, then speaks with %s', (_case, stored, expected) => {
     const speech = fakeSpeech();
     announceChannel(speech.port, { ...on, ...(stored as Cfg) }, 'joined', 'Vex', 'Alpha');

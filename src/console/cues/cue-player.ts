@@ -70,8 +70,9 @@ export function createCuePlayer(deps: CuePlayerDeps): CuePlayer {
   }
 
   function resolve(type: string): string {
-    const list = RANDOM_LISTS[type];
-    if (!list) return type;
+    // Own names only: "toString" is a name to look up as a recipe, not a list to pick from.
+    if (!Object.hasOwn(RANDOM_LISTS, type)) return type;
+    const list = RANDOM_LISTS[type]!;
     return list[Math.min(list.length - 1, Math.floor(deps.random() * list.length))]!;
   }
 

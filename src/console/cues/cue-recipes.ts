@@ -132,6 +132,18 @@ function level(cue: CueTarget, points: readonly Breakpoint[]): GainNode {
   return node;
 }
 
+/** A tone from `start` to `stop` seconds, shaped by its level envelope: most cues are one or two of these. */
+function voice(
+  cue: CueTarget,
+  type: OscillatorType,
+  frequency: number | Sweep,
+  start: number,
+  stop: number,
+  envelope: readonly Breakpoint[],
+): void {
+  chain(cue, tone(cue, type, frequency, start, stop), level(cue, envelope));
+}
+
 function gain(cue: CueTarget, value: number): GainNode {
   const node = cue.context.createGain();
   node.gain.value = value;
@@ -157,8 +169,7 @@ function repeated(
   envelope: (start: number) => Breakpoint[],
 ): void {
   starts.forEach((start, index) => {
-    const frequency = frequencies[index] ?? frequencies[0]!;
-    chain(cue, tone(cue, type, frequency, start, start + length), level(cue, envelope(start)));
+    voice(cue, type, frequencies[index] ?? frequencies[0]!, start, start + length, envelope(start));
   });
 }
 
@@ -188,81 +199,49 @@ export const SQUELCH_RECIPES: Record<SquelchSound, Recipe> = {
       gain(cue, 0.4),
     ),
   beep: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', 1050, 0, 0.22),
-      level(cue, [
-        [0, 0],
-        [0.25, 0.01, 'linear'],
-        [0.25, 0.15],
-        [0, 0.2, 'linear'],
-      ]),
-    ),
+    voice(cue, 'sine', 1050, 0, 0.22, [
+      [0, 0],
+      [0.25, 0.01, 'linear'],
+      [0.25, 0.15],
+      [0, 0.2, 'linear'],
+    ]),
   chirp: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', exp(1800, 600, 0.15), 0, 0.16),
-      level(cue, [
-        [0.3, 0],
-        [0, 0.15, 'linear'],
-      ]),
-    ),
+    voice(cue, 'sine', exp(1800, 600, 0.15), 0, 0.16, [
+      [0.3, 0],
+      [0, 0.15, 'linear'],
+    ]),
   digital: (cue) => {
-    chain(
-      cue,
-      tone(cue, 'square', 2400, 0, 0.045),
-      level(cue, [
-        [0.12, 0],
-        [0, 0.04, 'linear'],
-      ]),
-    );
-    chain(
-      cue,
-      tone(cue, 'square', 1800, 0.05, 0.11),
-      level(cue, [
-        [0, 0.05],
-        [0.12, 0.055, 'linear'],
-        [0, 0.1, 'linear'],
-      ]),
-    );
+    voice(cue, 'square', 2400, 0, 0.045, [
+      [0.12, 0],
+      [0, 0.04, 'linear'],
+    ]);
+    voice(cue, 'square', 1800, 0.05, 0.11, [
+      [0, 0.05],
+      [0.12, 0.055, 'linear'],
+      [0, 0.1, 'linear'],
+    ]);
   },
   roger: (cue) => {
-    chain(
-      cue,
-      tone(cue, 'sine', 880, 0, 0.09),
-      level(cue, [
-        [0.2, 0],
-        [0, 0.08, 'linear'],
-      ]),
-    );
-    chain(
-      cue,
-      tone(cue, 'sine', 660, 0.1, 0.23),
-      level(cue, [
-        [0, 0.1],
-        [0.2, 0.11, 'linear'],
-        [0, 0.22, 'linear'],
-      ]),
-    );
+    voice(cue, 'sine', 880, 0, 0.09, [
+      [0.2, 0],
+      [0, 0.08, 'linear'],
+    ]);
+    voice(cue, 'sine', 660, 0.1, 0.23, [
+      [0, 0.1],
+      [0.2, 0.11, 'linear'],
+      [0, 0.22, 'linear'],
+    ]);
   },
   ping: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', 1760, 0, 0.42),
-      level(cue, [
-        [0.3, 0],
-        [0.001, 0.4, 'exp'],
-      ]),
-    ),
+    voice(cue, 'sine', 1760, 0, 0.42, [
+      [0.3, 0],
+      [0.001, 0.4, 'exp'],
+    ]),
   blip: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', 2200, 0, 0.035),
-      level(cue, [
-        [0.2, 0],
-        [0, 0.03, 'linear'],
-      ]),
-    ),
+    voice(cue, 'sine', 2200, 0, 0.035, [
+      [0.2, 0],
+      [0, 0.03, 'linear'],
+    ]),
   pop: (cue) =>
     chain(
       cue,
@@ -295,14 +274,10 @@ export const SQUELCH_RECIPES: Record<SquelchSound, Recipe> = {
       gain(cue, 0.4),
     ),
   thunk: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', 120, 0, 0.09),
-      level(cue, [
-        [0.5, 0],
-        [0.001, 0.08, 'exp'],
-      ]),
-    ),
+    voice(cue, 'sine', 120, 0, 0.09, [
+      [0.5, 0],
+      [0.001, 0.08, 'exp'],
+    ]),
   sweepdown: (cue) =>
     chain(
       cue,
@@ -314,16 +289,12 @@ export const SQUELCH_RECIPES: Record<SquelchSound, Recipe> = {
       ]),
     ),
   morse: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', 750, 0, 0.09),
-      level(cue, [
-        [0, 0],
-        [0.2, 0.005, 'linear'],
-        [0.2, 0.07],
-        [0, 0.08, 'linear'],
-      ]),
-    ),
+    voice(cue, 'sine', 750, 0, 0.09, [
+      [0, 0],
+      [0.2, 0.005, 'linear'],
+      [0.2, 0.07],
+      [0, 0.08, 'linear'],
+    ]),
   static_burst: (cue) =>
     chain(
       cue,
@@ -338,15 +309,11 @@ const CLICK_START = [0.3, -0.2, 0.1];
 
 export const CHANNEL_RECIPES: Record<ChannelSound, Recipe> = {
   open_soft_rise: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', linear(440, 660, 0.12), 0, 0.2),
-      level(cue, [
-        [0, 0],
-        [0.12, 0.06, 'linear'],
-        [0, 0.18, 'linear'],
-      ]),
-    ),
+    voice(cue, 'sine', linear(440, 660, 0.12), 0, 0.2, [
+      [0, 0],
+      [0.12, 0.06, 'linear'],
+      [0, 0.18, 'linear'],
+    ]),
   open_click_hiss: (cue) =>
     chain(
       cue,
@@ -362,23 +329,15 @@ export const CHANNEL_RECIPES: Record<ChannelSound, Recipe> = {
       filter(cue, 'bandpass', 800, 1.5),
     ),
   open_tap: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', 1000, 0, 0.06),
-      level(cue, [
-        [0.1, 0],
-        [0.001, 0.05, 'exp'],
-      ]),
-    ),
+    voice(cue, 'sine', 1000, 0, 0.06, [
+      [0.1, 0],
+      [0.001, 0.05, 'exp'],
+    ]),
   close_soft_fall: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', linear(660, 440, 0.12), 0, 0.2),
-      level(cue, [
-        [0.12, 0],
-        [0, 0.18, 'linear'],
-      ]),
-    ),
+    voice(cue, 'sine', linear(660, 440, 0.12), 0, 0.2, [
+      [0.12, 0],
+      [0, 0.18, 'linear'],
+    ]),
   close_hiss_fade: (cue) =>
     chain(
       cue,
@@ -394,14 +353,10 @@ export const CHANNEL_RECIPES: Record<ChannelSound, Recipe> = {
       filter(cue, 'bandpass', 700, 1.5),
     ),
   close_tap: (cue) =>
-    chain(
-      cue,
-      tone(cue, 'sine', 700, 0, 0.07),
-      level(cue, [
-        [0.1, 0],
-        [0.001, 0.06, 'exp'],
-      ]),
-    ),
+    voice(cue, 'sine', 700, 0, 0.07, [
+      [0.1, 0],
+      [0.001, 0.06, 'exp'],
+    ]),
 };
 
 type Named<T extends string> = Record<T, Recipe>;

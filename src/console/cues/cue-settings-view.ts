@@ -1,6 +1,7 @@
 /** The settings panel's cue rows: open and close cues, and the spoken announcements. */
 import { el } from '../dom.js';
 import { row, selectOf, toggleSwitch } from '../screens/settings-panel.js';
+import { ANNOUNCE_RATE_RANGE, ANNOUNCE_VOLUME_RANGE, type SliderRange } from './announcements.js';
 import { CLOSE_OPTIONS, OPEN_OPTIONS } from './cue-options.js';
 
 export interface CueSettingsActions {
@@ -25,10 +26,10 @@ export interface CueSettingsView {
   showAnnounceOptions(on: boolean): void;
 }
 
-function slider(doc: Document, id: string, min: string, max: string, value: string): HTMLInputElement {
+function slider(doc: Document, id: string, range: SliderRange, value: string): HTMLInputElement {
   return el(doc, 'input', {
     className: 'settings-slider',
-    attrs: { id, type: 'range', min, max, step: '0.1', value },
+    attrs: { id, type: 'range', min: String(range.min), max: String(range.max), step: '0.1', value },
   });
 }
 
@@ -48,9 +49,9 @@ export function buildCueSettings(doc: Document, actions: CueSettingsActions): Cu
 
   const speaker = selectOf(doc, 'announce-speaker', [{ value: '', label: 'System default' }]);
   speaker.addEventListener('change', () => actions.onSpeaker(speaker.value));
-  const volume = slider(doc, 'announce-volume', '0', '1', '0.8');
+  const volume = slider(doc, 'announce-volume', ANNOUNCE_VOLUME_RANGE, '0.8');
   volume.addEventListener('change', () => actions.onVolume(volume.value));
-  const rate = slider(doc, 'announce-rate', '0.5', '2', '1.1');
+  const rate = slider(doc, 'announce-rate', ANNOUNCE_RATE_RANGE, '1.1');
   rate.addEventListener('change', () => actions.onRate(rate.value));
 
   const options = el(doc, 'div', { className: 'announce-options', attrs: { id: 'announce-options' } }, [

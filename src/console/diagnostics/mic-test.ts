@@ -7,6 +7,7 @@
 import type { Logger } from '../../common/log.js';
 import type { TimerPort } from '../../common/timers.js';
 import type { LoopbackAnalysis } from '../../engine/diagnostic-rules.js';
+import { stopStream } from '../../engine/microphone.js';
 import type { MediaStreamLike } from '../../engine/ports.js';
 import { testAudioConstraints } from '../../engine/test-capture.js';
 import type { ConsoleRelayPort } from '../relay-port.js';
@@ -88,16 +89,6 @@ export interface MicTest {
   };
 }
 
-function stopTracks(stream: MediaStreamLike | null): void {
-  for (const track of stream?.getTracks() ?? []) {
-    try {
-      track.stop();
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
 export function createMicTest(deps: MicTestDeps): MicTest {
   const { relay, platform, timers, log } = deps;
   const peak = new PeakHold(timers);
@@ -145,7 +136,7 @@ export function createMicTest(deps: MicTestDeps): MicTest {
       return;
     }
     if (attempt !== meterAttempt) {
-      stopTracks(stream);
+      stopStream(stream);
       return;
     }
     _micTestStream = stream;
@@ -156,12 +147,12 @@ export function createMicTest(deps: MicTestDeps): MicTest {
       if (attempt === meterAttempt) {
         stopMicTest();
         setMicHint(micErrorText(error), 'error');
-      } else stopTracks(stream);
+      } else stopStream(stream);
       return;
     }
     if (attempt !== meterAttempt) {
       graph.close();
-      stopTracks(stream);
+      stopStream(stream);
       return;
     }
     meterGraph = graph;
@@ -195,7 +186,7 @@ export function createMicTest(deps: MicTestDeps): MicTest {
       failed('Closing the meter')(error);
     }
     meterGraph = null;
-    stopTracks(_micTestStream);
+    stopStream(_micTestStream);
     _micTestStream = null;
     peak.reset();
     view.showMeter(0, 'green', 0, '—');

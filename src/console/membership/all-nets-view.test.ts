@@ -149,6 +149,25 @@ describe('member panel', () => {
     expect(t.relay.setUserMute).toHaveBeenLastCalledWith('a', '2', false);
   });
 
+  it.each([
+    [150, 100],
+    [-5, 0],
+    [42.6, 43],
+  ])('a member volume of %d is held to %d, sent and kept', (volume, held) => {
+    const t = setupMembership();
+    t.nets.handleState(stateMessage([ALPHA, BRAVO]));
+    t.membership.setUserVolume('a', '2', volume);
+    expect(t.relay.setUserVolume).toHaveBeenLastCalledWith('a', '2', held);
+    expect(t.membership.userVolumes.get('a')?.get('2')).toBe(held);
+  });
+
+  it('a member volume that is not a number changes nothing', () => {
+    const t = setupMembership();
+    t.membership.setUserVolume('a', '2', Number.NaN);
+    expect(t.relay.setUserVolume).not.toHaveBeenCalled();
+    expect(t.membership.userVolumes.get('a')?.get('2')).toBeUndefined();
+  });
+
   it('an open panel, a held slider and a focused mute button survive rebuilds', async () => {
     const t = setupMembership();
     t.nets.handleState(stateMessage([ALPHA, BRAVO]));

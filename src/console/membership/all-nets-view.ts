@@ -3,7 +3,14 @@
  * member, so a rebuild every few seconds never takes a slider from under the
  * pointer or the focus from a button. Input is handled once for the list.
  */
-import { el, setAttributeIfChanged, setText, setTextIfChanged, setTitleIfChanged } from '../dom.js';
+import {
+  el,
+  replaceChildrenIfChanged,
+  setAttributeIfChanged,
+  setText,
+  setTextIfChanged,
+  setTitleIfChanged,
+} from '../dom.js';
 import { type MemberLineModel, type NetRowModel, onlineText, type RowAction } from './all-nets-model.js';
 import { SENDING_CAPTION } from './membership-texts.js';
 
@@ -47,13 +54,6 @@ export interface AllNetsView {
   /** Opens a closed member panel or closes an open one; a net without a panel is left alone. */
   toggleAccordion(netId: string): void;
   isOpen(netId: string): boolean;
-}
-
-/** Puts the children in this order, touching the list only when it differs. */
-function arrange(parent: HTMLElement, nodes: readonly Node[]): void {
-  const children = parent.childNodes;
-  const same = children.length === nodes.length && nodes.every((node, index) => children[index] === node);
-  if (!same) parent.replaceChildren(...nodes);
 }
 
 function actionKey(action: RowAction): string {
@@ -208,7 +208,7 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
       nodes.push(line.root);
     }
     for (const id of [...row.members.keys()]) if (!seen.has(id)) row.members.delete(id);
-    arrange(row.panel, nodes.length > 0 ? nodes : [row.empty]);
+    replaceChildrenIfChanged(row.panel, nodes.length > 0 ? nodes : [row.empty]);
   }
 
   function showOpen(row: Row, netId: string): void {
@@ -246,7 +246,7 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
     if (models.length === 0) {
       rows.clear();
       open.clear();
-      arrange(list, [empty]);
+      replaceChildrenIfChanged(list, [empty]);
       return;
     }
     const seen = new Set<string>();
@@ -265,7 +265,7 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
       rows.delete(netId);
       open.delete(netId);
     }
-    arrange(list, nodes);
+    replaceChildrenIfChanged(list, nodes);
   }
 
   function toggleAccordion(netId: string): void {
@@ -315,7 +315,7 @@ export function createAllNetsView(doc: Document, list: HTMLElement, actions: All
     actions.setVolume(found.netId, found.discordId, Number((found.control as HTMLInputElement).value));
   });
 
-  arrange(list, [empty]);
+  replaceChildrenIfChanged(list, [empty]);
   return {
     render,
     toggleAccordion,

@@ -260,6 +260,18 @@ describe('card controls', () => {
     expect(t.stored.volumes).toEqual({ b: 50, a: 42 });
   });
 
+  it.each([
+    [150, 100],
+    [-5, 0],
+    [42.6, 43],
+  ])('a volume of %d is given and stored as %d', (asked, kept) => {
+    const t = setupNetConsole();
+    t.nets.handleState(stateMessage([ALPHA]));
+    t.nets.setVol('a', asked);
+    expect(t.relay.setVolume).toHaveBeenLastCalledWith('a', kept);
+    expect(t.stored.volumes).toEqual({ a: kept });
+  });
+
   it('priority, deafen, leave and squelch go to their seams', () => {
     const calls: string[] = [];
     const t = setupNetConsole({

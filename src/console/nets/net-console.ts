@@ -3,7 +3,7 @@ import type { AssignmentMessage, MemberRecord, NetRecord, StateMessage } from '.
 import type { OverlayRecord } from '../../common/records.js';
 import type { Routing, TransmitMethod } from '../../common/settings.js';
 import type { BotApi } from '../bot-api.js';
-import { el, setText } from '../dom.js';
+import { el, replaceChildrenIfChanged, setText } from '../dom.js';
 import { warnFailed } from '../logged.js';
 import type { NetConsolePort, NetConsolePortDeps } from '../net-console-port.js';
 import { SCREEN_IDS } from '../screen-ids.js';
@@ -142,6 +142,8 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
   }
 
   function updateStatusBar(): void {
+    // A running broadcast owns the line and the overlay; its stop hands them back.
+    if (seams.isBroadcastActive()) return;
     const active = transmit.activeNetIds();
     const linked = relay.isConnected();
     setText(
@@ -243,11 +245,6 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
     );
   }
 
-  function sameChildren(parent: HTMLElement, nodes: readonly Node[]): boolean {
-    const children = parent.childNodes;
-    return children.length === nodes.length && nodes.every((node, index) => children[index] === node);
-  }
-
   function renderChannels(): void {
     // Rebuilding under an open selector would close it, and under a held
     // transmit button would lose its release; the rebuild waits for the next one.
@@ -264,8 +261,7 @@ export function createNetConsole(deps: NetConsoleDeps): NetConsole {
           cards.set(net.net_id, card);
           return card.root;
         });
-        // Moving cards that are already in place would only cost a relayout.
-        if (!sameChildren(container, roots)) container.replaceChildren(...roots);
+        replaceChildrenIfChanged(container, roots);
       }
     }
     restoreActiveState();

@@ -145,6 +145,12 @@ const ROWS: Row[] = [
     verdicts: { bravo: 'hear' },
   },
   {
+    name: 'a volume answer that is no number lowers nothing and puts nothing back',
+    priority: ['alpha'],
+    steps: [talk('alpha'), ['answer', Number.NaN], stop('alpha')],
+    sets: [],
+  },
+  {
     name: 'a failed volume read leaves the volume alone, before and after',
     priority: ['alpha'],
     steps: [talk('alpha'), ['fail'], stop('alpha')],

@@ -1,3 +1,4 @@
+import { ANNOUNCEMENT_MAX_LENGTH } from '../../common/protocol.js';
 import { el } from '../dom.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 
@@ -65,7 +66,7 @@ export function buildConsolePanel(doc: Document, actions: { onRefresh(): void })
           attrs: {
             id: SCREEN_IDS.announceInput,
             type: 'text',
-            maxlength: '300',
+            maxlength: String(ANNOUNCEMENT_MAX_LENGTH),
             placeholder: 'Type a message to everyone, any channel…',
           },
         }),

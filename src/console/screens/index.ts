@@ -6,6 +6,7 @@
 import type { CorvaneBridge } from '../../common/bridge.js';
 import type { ConnectionView, PanelName } from '../connection-view.js';
 import { el } from '../dom.js';
+import { hostOf } from '../link-trust.js';
 import { SCREEN_IDS } from '../screen-ids.js';
 import { buildConnectPanel, type ConnectPanel } from './connect-panel.js';
 import { buildConsolePanel, type ConsolePanel } from './console-panel.js';
@@ -43,15 +44,6 @@ export interface Screens {
   floatingLayers: HTMLElement;
 }
 
-/** The host of the default endpoints, for the settings panel's "Server" row. */
-export function serverHost(defaultBotApiUrl: string): string {
-  try {
-    return new URL(defaultBotApiUrl).host;
-  } catch {
-    return defaultBotApiUrl;
-  }
-}
-
 export function buildScreens(
   doc: Document,
   root: HTMLElement,
@@ -66,7 +58,7 @@ export function buildScreens(
   });
   const connectPanel = buildConnectPanel(doc, { onConnect: actions.onConnect });
   const consolePanel = buildConsolePanel(doc, { onRefresh: actions.onRefresh });
-  const settingsPanel = buildSettingsPanel(doc, serverHost(bridge.defaultBotApiUrl), actions.settings);
+  const settingsPanel = buildSettingsPanel(doc, hostOf(bridge.defaultBotApiUrl), actions.settings);
   const helpPanel = buildHelpPanel(doc, { onOpenSettings: () => showPanel('settings') });
   const statusBar = buildStatusBar(doc, { onRetryNow: actions.onRetryNow });
   const modalLayer = el(doc, 'div', { className: 'modal-layer' });

@@ -5,6 +5,13 @@ import { installWindowReleases } from './window-releases.js';
 
 const nets = [net('a', 'Alpha', [member(ME, 'Me'), member('2', 'Bob')]), net('b', 'Bravo')];
 
+/** The record the overlay is sent for the transmit state. */
+const overlay = (netName: string | null, transmitting: boolean) => ({
+  netName,
+  transmitting,
+  opState: 'open',
+});
+
 function connected(settings = {}) {
   const t = setupNetConsole({
     settings: { channelOpenSound: 'open_tap', channelCloseSound: 'close_tap', ...settings },
@@ -23,22 +30,14 @@ describe('transmit looks from the card button', () => {
     expect(t.ptt('a').classList.contains('pressed')).toBe(true);
     expect(t.cardOf('a')!.classList.contains('is-transmitting')).toBe(true);
     expect(t.statusLine()).toBe('TX: Alpha');
-    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith({
-      netName: 'Alpha',
-      transmitting: true,
-      opState: 'open',
-    });
+    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith(overlay('Alpha', true));
     expect(t.seams.playChannelSound).toHaveBeenLastCalledWith('open_tap');
     mouse(t.ptt('a'), 'mouseup');
     expect(t.relay.pttUp).toHaveBeenCalledWith('a');
     expect(t.badge('a')).toBe('IDLE');
     expect(t.ptt('a').classList.contains('pressed')).toBe(false);
     expect(t.statusLine()).toBe('PTT Idle');
-    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith({
-      netName: null,
-      transmitting: false,
-      opState: 'open',
-    });
+    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith(overlay(null, false));
     expect(t.seams.playChannelSound).toHaveBeenLastCalledWith('close_tap');
   });
 
@@ -110,21 +109,13 @@ describe('transmit looks and the link', () => {
     expect(t.badge('a')).toBe('NO LINK');
     expect(t.cardOf('a')!.classList.contains('is-no-link')).toBe(true);
     expect(t.statusLine()).toBe('NO LINK: Alpha');
-    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith({
-      netName: 'Alpha',
-      transmitting: false,
-      opState: 'open',
-    });
+    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith(overlay('Alpha', false));
     t.relay.connected = true;
     t.emit('connected', { type: 'auth_ok' });
     expect(t.badge('a')).toBe('TRANSMITTING');
     expect(t.cardOf('a')!.classList.contains('is-no-link')).toBe(false);
     expect(t.statusLine()).toBe('TX: Alpha');
-    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith({
-      netName: 'Alpha',
-      transmitting: true,
-      opState: 'open',
-    });
+    expect(t.seams.pushOverlay).toHaveBeenLastCalledWith(overlay('Alpha', true));
   });
 
   it('a toggle net on air when the link drops reads NO LINK until it is back', () => {

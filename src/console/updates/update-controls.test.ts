@@ -67,6 +67,18 @@ describe('the update banner', () => {
       },
     ],
     [
+      { status: 'downloading', percent: 140, speed: 0, total: 9 },
+      {
+        message: '⬇ Downloading Corvane update...',
+        disabled: true,
+        width: '100%',
+        percent: '140%',
+        speed: '0.0 MB/s',
+        label: 'Downloading... 140%',
+        tone: 'update-status-dim',
+      },
+    ],
+    [
       { status: 'downloading' } as never,
       {
         message: '⬇ Downloading Corvane update...',

@@ -11,6 +11,28 @@ const QUEUES = [
 ];
 const ROLES = [{ role_id: 'medic', title: 'Medic', description: 'Treats the wounded' }];
 
+const incoming = (instanceId: string, title: string, requesterName: string, tier = 1) => ({
+  type: 'vaq',
+  instance_id: instanceId,
+  title,
+  requester_name: requesterName,
+  tier,
+});
+const ownStatus = (
+  instanceId: string,
+  title: string,
+  tier: number,
+  totalTiers: number,
+  audience: number,
+) => ({
+  type: 'vaq_status',
+  instance_id: instanceId,
+  title,
+  tier,
+  total_tiers: totalTiers,
+  audience_count: audience,
+});
+
 function setup(entitled = true) {
   const t = setupNetConsole({ settings: { vaqSound: 'beep' } });
   const layers = document.createElement('div');
@@ -82,23 +104,9 @@ describe('assistance cards from relay events', () => {
     expect(t.sent).toEqual(['raise medevac']);
     expect(t.toast().textContent).toBe('🚨 Assistance requested…');
     expect(t.texts('.vaq-own')).toEqual([]);
-    t.emit('vaq_status', {
-      type: 'vaq_status',
-      instance_id: 'i1',
-      title: 'Medical Evacuation',
-      tier: 1,
-      total_tiers: 2,
-      audience_count: 1,
-    });
+    t.emit('vaq_status', ownStatus('i1', 'Medical Evacuation', 1, 2, 1));
     expect(t.texts('.vaq-own .vaq-card-line')).toEqual(['Tier 1 of 2 · notifying 1 provider…']);
-    t.emit('vaq_status', {
-      type: 'vaq_status',
-      instance_id: 'i1',
-      title: 'Medical Evacuation',
-      tier: 2,
-      total_tiers: 2,
-      audience_count: 3,
-    });
+    t.emit('vaq_status', ownStatus('i1', 'Medical Evacuation', 2, 2, 3));
     expect(t.texts('.vaq-own .vaq-card-line')).toEqual(['Tier 2 of 2 — escalated · notifying 3 providers…']);
     expect(t.layers.querySelector('.vaq-own')?.classList.contains('flash')).toBe(true);
     t.emit('vaq_taken', {
@@ -117,15 +125,9 @@ describe('assistance cards from relay events', () => {
 
   it('two incoming requests: the accept key takes the later one, then the earlier one; an escalation adds no card', () => {
     const t = setup();
-    t.emit('vaq', { type: 'vaq', instance_id: 'a', title: 'Transport', requester_name: 'Juno', tier: 1 });
-    t.emit('vaq', {
-      type: 'vaq',
-      instance_id: 'b',
-      title: 'Medical Evacuation',
-      requester_name: '',
-      tier: 2,
-    });
-    t.emit('vaq', { type: 'vaq', instance_id: 'a', title: 'Transport', requester_name: 'Juno', tier: 2 });
+    t.emit('vaq', incoming('a', 'Transport', 'Juno'));
+    t.emit('vaq', incoming('b', 'Medical Evacuation', '', 2));
+    t.emit('vaq', incoming('a', 'Transport', 'Juno', 2));
     expect(t.texts('.vaq-incoming .vaq-card-line')).toEqual([
       'Requested by Juno',
       'Requested by someone · escalated',
@@ -143,15 +145,8 @@ describe('assistance cards from relay events', () => {
 
   it('vaq_closed removes only incoming cards; an expired request ends the own card with a toast', () => {
     const t = setup();
-    t.emit('vaq', { type: 'vaq', instance_id: 'a', title: 'Transport', requester_name: 'Juno', tier: 1 });
-    t.emit('vaq_status', {
-      type: 'vaq_status',
-      instance_id: 'mine',
-      title: 'Escort',
-      tier: 1,
-      total_tiers: 1,
-      audience_count: 0,
-    });
+    t.emit('vaq', incoming('a', 'Transport', 'Juno'));
+    t.emit('vaq_status', ownStatus('mine', 'Escort', 1, 1, 0));
     t.emit('vaq_closed', { type: 'vaq_closed', instance_id: 'a' });
     t.emit('vaq_closed', { type: 'vaq_closed', instance_id: 'mine' });
     expect(t.texts('.vaq-incoming')).toEqual([]);
@@ -163,14 +158,7 @@ describe('assistance cards from relay events', () => {
 
   it('cancel sends vaq_cancel and removes the own card at once; the overlay hears of every change', () => {
     const t = setup();
-    t.emit('vaq_status', {
-      type: 'vaq_status',
-      instance_id: 'mine',
-      title: 'Escort',
-      tier: 1,
-      total_tiers: 1,
-      audience_count: 2,
-    });
+    t.emit('vaq_status', ownStatus('mine', 'Escort', 1, 1, 2));
     (t.layers.querySelector('.vaq-cancel') as HTMLElement).click();
     expect(t.sent).toEqual(['cancel mine']);
     expect(t.texts('.vaq-own')).toEqual([]);
@@ -179,7 +167,7 @@ describe('assistance cards from relay events', () => {
 
   it('overlay fields: cards, accept label and the picker page', () => {
     const t = setup();
-    t.emit('vaq', { type: 'vaq', instance_id: 'a', title: 'Transport', requester_name: 'Juno', tier: 1 });
+    t.emit('vaq', incoming('a', 'Transport', 'Juno'));
     t.vaq.vaqKeybind('__vaqgeneral__');
     expect(t.vaq.overlayFields()).toEqual({
       vaqCards: [{ kind: 'incoming', title: 'Transport', sub: 'from Juno' }],
@@ -189,6 +177,15 @@ describe('assistance cards from relay events', () => {
     });
     t.vaq.onOverlayAction({ type: 'vaq_pick', index: 1 });
     expect(t.sent).toEqual(['raise transport']);
+  });
+
+  it('an overlay pick without a usable index picks the first entry', () => {
+    for (const index of [undefined, 'x', -1, 0.5]) {
+      const t = setup();
+      t.vaq.vaqKeybind('__vaqgeneral__');
+      t.vaq.onOverlayAction({ type: 'vaq_pick', index } as never);
+      expect(t.sent).toEqual(['raise medevac']);
+    }
   });
 });
 
@@ -225,8 +222,8 @@ describe("the Stream Deck's view of the queue", () => {
       { vaqId: 'medevac', title: 'Medical Evacuation' },
       { vaqId: 'transport', title: 'Transport' },
     ]);
-    t.emit('vaq', { type: 'vaq', instance_id: 'a', title: 'Transport', requester_name: 'Juno', tier: 1 });
-    t.emit('vaq', { type: 'vaq', instance_id: 'b', title: 'Escort', requester_name: 'Rook', tier: 1 });
+    t.emit('vaq', incoming('a', 'Transport', 'Juno'));
+    t.emit('vaq', incoming('b', 'Escort', 'Rook'));
     expect([deck.incomingCount(), deck.latestTitle()]).toEqual([2, 'Escort']);
     deck.acceptLatest();
     expect([deck.incomingCount(), deck.latestTitle()]).toEqual([1, 'Transport']);

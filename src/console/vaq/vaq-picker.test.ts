@@ -44,6 +44,17 @@ describe('assistance picker', () => {
     expect(raised).toEqual(['q11']);
   });
 
+  it('a number outside 1–9 picks nothing, though 0 and 10 would reach into the neighbouring pages', () => {
+    const { p, raised } = picker();
+    p.vaqGeneralPress(queues(12));
+    p.pickVaqNumber(10);
+    p.nextVaqPage();
+    p.pickVaqNumber(0);
+    p.pickVaqNumber(1.5);
+    expect(p.open).toBe(true);
+    expect(raised).toEqual([]);
+  });
+
   it('confirm raises the selected entry; Escape closes without raising; no queues, no picker', () => {
     const { p, raised } = picker();
     p.vaqGeneralPress([]);

@@ -81,12 +81,6 @@ export class VaqTables {
     return this.requests.delete(instanceId);
   }
 
-  clear(): void {
-    this.incoming.clear();
-    this.requests.clear();
-    this.lastIncoming = null;
-  }
-
   /** The overlay's assistance cards: incoming first, then own requests. */
   overlayCards(): OverlayVaqCard[] {
     const cards: OverlayVaqCard[] = [];

@@ -1,20 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { freePort } from '../../../test/support/free-port.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type BrowserHostFixture, openBrowserHost } from '../../../test/support/browser-host.js';
 import type { Logger } from '../../common/log.js';
 import type { Desktop } from '../desktop.js';
 import { notAvailableServices } from '../services/not-available.js';
-import { createBrowserDesktop } from './browser-desktop.js';
-import { installedChromium } from './chromium-arguments.js';
 
-let directory: string;
 let display: ChildProcess;
+let host: BrowserHostFixture;
 let desktop: Desktop;
-const exit = vi.fn();
+let exit: BrowserHostFixture['exit'];
 const logger: Logger = { info: () => {}, warn: () => {}, error: () => {} };
 let port = 0;
 
@@ -34,36 +29,20 @@ function startDisplay(): Promise<string> {
 }
 
 beforeAll(async () => {
-  installedChromium(process.env);
   process.env.DISPLAY = await startDisplay();
-  directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-app-windows-'));
-  const pages = path.join(directory, 'pages');
-  mkdirSync(pages);
-  for (const page of ['console', 'overlay'])
-    writeFileSync(path.join(pages, `${page}.html`), `<title>${page}</title>`);
-  port = await freePort();
-  desktop = createBrowserDesktop({
-    userDataDir: directory,
-    pagesDirectory: pages,
+  host = await openBrowserHost({
+    name: 'corvane-app-windows',
+    pages: { 'console.html': '<title>console</title>', 'overlay.html': '<title>overlay</title>' },
     headless: false,
-    remoteDebuggingPort: port,
-    fakeMic: null,
-    devTools: false,
-    values: {} as never,
-    env: process.env,
-    argv: [],
     logger,
-    exit,
-    onQuitSignal: () => {},
   });
+  ({ desktop, port, exit } = host);
   desktop.serveBridge(notAvailableServices(logger));
 }, 30_000);
 
 afterAll(async () => {
-  desktop?.quit();
-  await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10_000 });
+  await host?.close();
   display?.kill();
-  rmSync(directory, { recursive: true, force: true });
 });
 
 it('opens every window as an application window: no tab strip, no address bar', async () => {

@@ -1,15 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort } from '../../../test/support/free-port.js';
+import { type BrowserHostFixture, openBrowserHost } from '../../../test/support/browser-host.js';
 import { EVENT_NAMES, NOT_AVAILABLE_YET, NOTICE_NAMES, REQUEST_NAMES } from '../../common/bridge.js';
 import type { Logger } from '../../common/log.js';
-import type { Desktop, DesktopWindow } from '../desktop.js';
+import type { DesktopWindow } from '../desktop.js';
 import { composeServices, notAvailableServices } from '../services/not-available.js';
-import { createBrowserDesktop } from './browser-desktop.js';
-import { installedChromium } from './chromium-arguments.js';
 import { BINDING_NAME } from './page-bridge.js';
 
 const values = {
@@ -19,12 +14,10 @@ const values = {
 };
 
 describe('browser host bridge', () => {
-  let directory: string;
-  let desktop: Desktop;
+  let host: BrowserHostFixture;
   let window: DesktopWindow;
   let browser: Browser;
   let page: Page;
-  const exit = vi.fn();
   const moved = vi.fn();
   const lines: string[] = [];
   const logger: Logger = {
@@ -34,30 +27,15 @@ describe('browser host bridge', () => {
   };
 
   beforeAll(async () => {
-    installedChromium(process.env);
-    directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-host-'));
-    const pages = path.join(directory, 'pages');
-    mkdirSync(pages);
-    // The inline script must be refused by the content policy.
-    writeFileSync(
-      path.join(pages, 'console.html'),
-      '<title>t</title><script>window.inlineRan = true</script>',
-    );
-    const port = await freePort();
-    desktop = createBrowserDesktop({
-      userDataDir: directory,
-      pagesDirectory: pages,
+    host = await openBrowserHost({
+      name: 'corvane-host',
+      // The inline script must be refused by the content policy.
+      pages: { 'console.html': '<title>t</title><script>window.inlineRan = true</script>' },
       headless: true,
-      remoteDebuggingPort: port,
-      fakeMic: null,
-      devTools: false,
-      values: values as never,
-      env: process.env,
-      argv: [],
       logger,
-      exit,
-      onQuitSignal: () => {},
+      values: values as never,
     });
+    const { desktop, port } = host;
     desktop.serveBridge(
       composeServices(notAvailableServices(logger), {
         get: (key) => `stored ${key}` as never,
@@ -83,9 +61,7 @@ describe('browser host bridge', () => {
 
   afterAll(async () => {
     await browser?.close();
-    desktop?.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10_000 });
-    rmSync(directory, { recursive: true, force: true });
+    await host?.close();
   });
 
   it('gives the page exactly the contract members, each of its kind', async () => {

@@ -67,6 +67,11 @@ describe('browser-host instance lock', () => {
     });
   });
 
+  it('keeps its socket for its owner alone', async () => {
+    await acquire(null);
+    expect(statSync(lockAddress(directory)).mode & 0o777).toBe(0o600);
+  });
+
   it('is free again once released', async () => {
     const first = await acquire(null);
     await first?.release();

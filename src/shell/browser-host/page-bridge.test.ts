@@ -1,16 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort } from '../../../test/support/free-port.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserHostFixture, openBrowserHost } from '../../../test/support/browser-host.js';
 import type { Logger } from '../../common/log.js';
 import { REFUSED_OUTSIDE_PAGES } from '../bridge-dispatch.js';
-import type { Desktop } from '../desktop.js';
 import { composeServices, notAvailableServices } from '../services/not-available.js';
-import { createBrowserDesktop } from './browser-desktop.js';
-import { installedChromium } from './chromium-arguments.js';
 import { BINDING_NAME } from './page-bridge.js';
 
 const logger: Logger = { info: () => {}, warn: () => {}, error: () => {} };
@@ -28,42 +22,26 @@ function probe(frame: Frame | Page) {
 }
 
 describe('browser host bridge outside the program pages', () => {
-  let directory: string;
-  let desktop: Desktop;
+  let host: BrowserHostFixture;
   let browser: Browser;
   let page: Page;
   let elsewhere: Server;
   let elsewhereUrl: string;
-  const exit = vi.fn();
 
   beforeAll(async () => {
-    installedChromium(process.env);
-    directory = mkdtempSync(path.join(os.tmpdir(), 'corvane-bridge-origin-'));
-    const pages = path.join(directory, 'pages');
-    mkdirSync(pages);
-    writeFileSync(path.join(pages, 'console.html'), '<title>console</title>');
-    writeFileSync(path.join(pages, 'frame.html'), '<title>frame</title>');
     // Another origin on loopback: a second port is a second site.
     elsewhere = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>elsewhere</title>');
     });
     await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
     elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as { port: number }).port}/`;
-    const port = await freePort();
-    desktop = createBrowserDesktop({
-      userDataDir: directory,
-      pagesDirectory: pages,
+    host = await openBrowserHost({
+      name: 'corvane-bridge-origin',
+      pages: { 'console.html': '<title>console</title>', 'frame.html': '<title>frame</title>' },
       headless: true,
-      remoteDebuggingPort: port,
-      fakeMic: null,
-      devTools: false,
-      values: {} as never,
-      env: process.env,
-      argv: [],
       logger,
-      exit,
-      onQuitSignal: () => {},
     });
+    const { desktop, port } = host;
     desktop.serveBridge(composeServices(notAvailableServices(logger), { get: () => 'stored' as never }));
     const window = await desktop.createWindow({ page: 'console', width: 820, height: 600, title: 't' });
     await new Promise<void>((resolve) => window.on('loaded', () => resolve()));
@@ -76,10 +54,8 @@ describe('browser host bridge outside the program pages', () => {
 
   afterAll(async () => {
     await browser?.close();
-    desktop?.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10_000 });
+    await host?.close();
     elsewhere?.close();
-    rmSync(directory, { recursive: true, force: true });
   });
 
   it('answers the program page itself', async () => {

@@ -15,8 +15,6 @@ export function createControlServerFeature(
   context: Pick<ShellContext, 'store' | 'sendToAll'>,
   logger: Logger = createLogger(LOG_TAGS.control),
 ): ShellFeature {
-  // Read once at start: a change takes effect at the next start.
-  if (context.store.get('streamdeckEnabled') === false) return {};
   const port = controlPortOf(context.store.get('controlPort'));
   const server = new ControlServer({
     logger,

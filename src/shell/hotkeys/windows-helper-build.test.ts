@@ -49,6 +49,7 @@ describe('buildHelperExe', () => {
       ['where', 'csc'],
       ['D:\\sdk\\csc.exe', '/nologo'],
     ]);
+    expect(world.runCalls[0]?.timeoutMs).toBe(5000);
   });
 
   it.each([

@@ -3,26 +3,18 @@
  * between them, placed across the top of the overlay's display each time, and
  * shown without taking the focus (a push-to-talk held in the game stays held).
  */
+
 import type { BridgeHandlers } from '../../common/bridge.js';
+import { ANNOUNCEMENT_MAX_LENGTH } from '../../common/protocol.js';
 import type { AnnouncementRecord } from '../../common/records.js';
 import type { DesktopWindow } from '../desktop.js';
 import type { PageEventQueue } from '../page-event-queue.js';
 import type { ShellFeature } from '../seams.js';
 import type { ShellContext } from '../shell-context.js';
-import { chosenDisplay } from './overlay-placement.js';
+import { FLOATING_WINDOW } from './floating-window.js';
+import { bannerBounds, chosenDisplay } from './overlay-placement.js';
 
 export const BANNER_SIZE = { width: 800, height: 200 } as const;
-export const ANNOUNCEMENT_MAX_LENGTH = 300;
-
-/** Across the display's top, 22 % of its height, at least 120 pixels. */
-export function bannerBounds(display: { x: number; y: number; width: number; height: number }) {
-  return {
-    x: display.x,
-    y: display.y,
-    width: display.width,
-    height: Math.max(120, Math.round(display.height * 0.22)),
-  };
-}
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const finite = (value: unknown, fallback: number) =>
@@ -54,13 +46,7 @@ export function createAnnouncementFeature(
       page: 'announce',
       ...BANNER_SIZE,
       title: 'Corvane Announcement',
-      frameless: true,
-      transparent: true,
-      alwaysOnTop: true,
-      focusable: false,
-      skipTaskbar: true,
-      resizable: false,
-      hidden: true,
+      ...FLOATING_WINDOW,
     });
     window = created;
     // A record for a page still loading waits in the window's queue until it has loaded.

@@ -13,8 +13,10 @@ import type { DesktopWindow } from '../desktop.js';
 import type { PageEventQueue } from '../page-event-queue.js';
 import type { OverlayFeature } from '../seams.js';
 import type { ShellContext } from '../shell-context.js';
+import { FLOATING_WINDOW } from './floating-window.js';
 import {
   chosenDisplay,
+  DEFAULT_OVERLAY_POSITION,
   moveStep,
   OVERLAY_SIZE,
   OVERLAY_WIDTH,
@@ -81,20 +83,14 @@ export function createOverlayFeature(
     const display = chosenDisplay(await desktop.getDisplays(), store.get('overlayDisplay'));
     const origin = display
       ? overlayOrigin(display.bounds, store.get('overlayPosition'), OVERLAY_SIZE)
-      : { x: 20, y: 20 };
+      : { ...DEFAULT_OVERLAY_POSITION };
     const created = await desktop.createWindow({
       page: 'overlay',
       ...OVERLAY_SIZE,
       minWidth: OVERLAY_WIDTH.min,
       ...origin,
       title: 'Corvane Overlay',
-      frameless: true,
-      transparent: true,
-      alwaysOnTop: true,
-      focusable: false,
-      skipTaskbar: true,
-      resizable: false,
-      hidden: true,
+      ...FLOATING_WINDOW,
     });
     window = created;
     // Records pushed while the page is still loading wait in its queue.

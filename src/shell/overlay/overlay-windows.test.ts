@@ -6,8 +6,8 @@ import { PageEventQueue } from '../page-event-queue.js';
 import type { SettingsStore } from '../settings-store.js';
 import type { ShellContext } from '../shell-context.js';
 import { createFakeDesktop, type FakeDesktop, type FakeWindow } from '../testing/fake-desktop.js';
-import { bannerBounds, bannerRecord, createAnnouncementFeature } from './announcement-window.js';
-import { overlayOrigin, overlaySize } from './overlay-placement.js';
+import { bannerRecord, createAnnouncementFeature } from './announcement-window.js';
+import { bannerBounds, overlayOrigin, overlaySize } from './overlay-placement.js';
 import { createOverlayFeature, POSITION_STORE_DELAY_MS } from './overlay-window.js';
 
 const display = (x: number, y: number, width: number, height: number, primary = false): DisplayInfo => ({

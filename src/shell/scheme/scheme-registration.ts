@@ -6,11 +6,11 @@
  */
 import path from 'node:path';
 import type { Logger } from '../../common/log.js';
+import { SCHEME } from '../command-line.js';
 import type { Desktop, SchemeLauncher } from '../desktop.js';
 import { type ExecPort, runFailure } from '../exec.js';
 import type { SchemeFeature } from '../seams.js';
 
-export const SCHEME = 'corvane';
 export const REGISTRY_KEY = 'HKCU\\Software\\Classes\\corvane';
 export const REGISTRY_TIME_LIMIT_MS = 10_000;
 

@@ -91,6 +91,8 @@ describe('relaunchAsAdmin', () => {
     const [call] = t.relaunchExec.calls;
     expect(call?.command).toBe('powershell.exe');
     expect(call?.options.env).toEqual({ [RELAUNCH_PATH_VARIABLE]: EXE });
+    // The prompt waits on the user, but not for ever.
+    expect(call?.options.timeoutMs).toBe(120_000);
     // The path reaches PowerShell as data: the script text never contains it.
     const script = decodedScript(call!.args);
     expect(script).toContain(

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { formatLine, LOG_TAGS } from './log.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLogger, formatLine, LOG_TAGS, showRoutineLines } from './log.js';
 
 describe('formatLine', () => {
   it.each([
@@ -18,5 +18,28 @@ describe('formatLine', () => {
     expect(formatLine(LOG_TAGS.server, 'bad\nline', [new Error('boom\r\nDOWN:1')])).toBe(
       '[Corvane Server] bad line boom DOWN:1',
     );
+  });
+});
+
+describe('routine lines', () => {
+  afterEach(() => showRoutineLines(true));
+
+  it('reach the sink unless the program turned them off, while other lines always do', () => {
+    const lines: string[] = [];
+    const sink = {
+      info: (line: string) => lines.push(line),
+      warn() {},
+      error() {},
+      debug: (line: string) => lines.push(`debug ${line}`),
+    };
+    const log = createLogger(LOG_TAGS.hotkey, sink);
+    log.debug?.('Restart scheduled in', '150 ms');
+    showRoutineLines(false);
+    log.debug?.('Restart scheduled in', '150 ms');
+    log.info('Bound', 'command');
+    expect(lines).toEqual([
+      'debug [Corvane Hotkey] Restart scheduled in 150 ms',
+      '[Corvane Hotkey] Bound command',
+    ]);
   });
 });

@@ -48,12 +48,24 @@ export function formatLine(tag: LogTag, message: string, details: unknown[]): st
   return `${tag} ${text.replace(CONTROL_CHARACTERS, ' ')}`;
 }
 
+let routineLines = true;
+
+/**
+ * Whether loggers pass routine lines on. A page's console keeps them as verbose lines; the shell's
+ * terminal has no such level, so the shell shows them only when asked.
+ */
+export function showRoutineLines(show: boolean): void {
+  routineLines = show;
+}
+
 export function createLogger(tag: LogTag, sink: LogSink = console): Logger {
   return {
     info: (message, ...details) => sink.info(formatLine(tag, message, details)),
     warn: (message, ...details) => sink.warn(formatLine(tag, message, details)),
     error: (message, ...details) => sink.error(formatLine(tag, message, details)),
-    debug: (message, ...details) => sink.debug?.(formatLine(tag, message, details)),
+    debug: (message, ...details) => {
+      if (routineLines) sink.debug?.(formatLine(tag, message, details));
+    },
   };
 }
 

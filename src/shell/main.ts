@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createLogger, LOG_TAGS } from '../common/log.js';
+import { createLogger, LOG_TAGS, showRoutineLines } from '../common/log.js';
 import { updateFeedUrl } from '../common/update-feed.js';
 import { startShell } from './app.js';
 import { type HostName, parseCommandLine } from './command-line.js';
@@ -42,6 +42,8 @@ const argv = process.argv.slice(packagedElectron ? 1 : 2);
 const resourcesDir = packagedElectron ? process.resourcesPath : root;
 const env = process.env;
 const commandLine = parseCommandLine(argv);
+// The terminal shows routine lines (a hotkey helper's restart, …) only in development.
+showRoutineLines(commandLine.dev);
 const logger = createLogger(LOG_TAGS.general);
 const values = bridgeValues(env, process.platform);
 
